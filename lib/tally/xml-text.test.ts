@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { esc, snapEduDate, tallyDate } from "./xml-text.js";
+import { inZone, ZONES } from "../../test/zones.js";
+
+describe("esc", () => {
+  it.each([
+    ["a & b", "a &amp; b"],
+    ["&lt;", "&amp;lt;"],
+    [`<"x">'`, "&lt;&quot;x&quot;&gt;&apos;"],
+    [null, ""],
+    [undefined, ""],
+    [12.5, "12.5"],
+    ["plain", "plain"],
+  ])("esc(%j) is %j", (value, out) => {
+    expect(esc(value)).toBe(out);
+  });
+});
+
+describe("tallyDate", () => {
+  const cases: [unknown, string][] = [
+    ["05/03/2024", "20240305"],
+    ["5-Mar-24", "20240305"],
+    ["Mar 5, 2024", "20240305"],
+    ["2024-03-05T10:20:00+05:30", "20240305"],
+    ["2024-03-05 10:20", "20240305"],
+    ["2024-03-05t10:20:00.123z", "20240305"],
+    ["'20240305'", "20240305"],
+    [`  ""5 sept. 2024'' `, "20240905"],
+    ["5 December 2024", "20241205"],
+    ["2024 5 jan", "20240105"],
+    ["20240305", "20240305"],
+    ["03/05/24", ""],
+    ["31/02/2024", ""],
+    ["5th Mar 2024", ""],
+    ["5 Ma 2024", ""],
+    ["5 Ju 2024", ""],
+    ["5 Mar Apr", ""],
+    ["5 Mar 124", ""],
+    ["1/2", ""],
+    ["1/2/3/2024", ""],
+    ["20241301", ""],
+    ["", ""],
+    [null, ""],
+    [undefined, ""],
+    // Calendar: leap years follow the Gregorian rule (1900 is not one, 2000 is).
+    ["29/02/2023", ""],
+    ["29/02/2024", "20240229"],
+    ["29/02/1900", ""],
+    ["29/02/2000", "20000229"],
+    ["19000229", ""],
+    ["20000229", "20000229"],
+    ["1/1/1899", ""],
+    ["1/1/1900", "19000101"],
+    ["31/12/2199", "21991231"],
+    ["1/1/2200", ""],
+    ["31/04/2024", ""],
+    ["30/04/2024", "20240430"],
+  ];
+  for (const zone of ZONES) {
+    it(`reads dates day first (${zone})`, () => {
+      inZone(zone, () => {
+        for (const [value, out] of cases) expect(tallyDate(value), String(value)).toBe(out);
+      });
+    });
+  }
+
+  it("agrees with the calendar on the length of every month", () => {
+    for (const year of [1900, 2000, 2023, 2024, 2100]) {
+      for (let month = 1; month <= 12; month++) {
+        const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+        const mm = String(month).padStart(2, "0");
+        expect(tallyDate(`${last}/${mm}/${year}`)).toBe(`${year}${mm}${last}`);
+        expect(tallyDate(`${last + 1}/${mm}/${year}`)).toBe("");
+      }
+    }
+  });
+
+  it("snaps to the 2nd when asked", () => {
+    expect(tallyDate("20240331", true)).toBe("20240302");
+    expect(tallyDate("31/03/2024", true)).toBe("20240302");
+    expect(tallyDate("31/02/2024", true)).toBe("");
+  });
+});
+
+describe("snapEduDate", () => {
+  it.each([
+    ["20240331", "20240302"],
+    ["2024-03-31", "2024-03-31"],
+    [20240331, 20240331],
+    [null, null],
+  ])("snapEduDate(%j) is %j", (value, out) => {
+    expect(snapEduDate(value)).toBe(out);
+  });
+});

@@ -1,0 +1,75 @@
+// Text and dates as Tally's XML takes them. Kept apart from the builders so that every
+// writer of Tally XML can share them without importing one another.
+
+/** Escapes the five XML characters; "&" goes first so that existing references are escaped too. */
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value)
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&apos;");
+}
+
+/** A Tally in educational mode takes only a few days of a month; the 2nd always serves. */
+export function snapEduDate<T>(value: T): T | string {
+  return typeof value === "string" && /^\d{8}$/.test(value) ? value.slice(0, 6) + "02" : value;
+}
+
+const MONTHS = Object.freeze([
+  "january", "february", "march", "april", "may", "june",
+  "july", "august", "september", "october", "november", "december",
+]);
+
+const TIME_AT_END = /[T ]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:\s*(?:Z|[+-]\d{2}:?\d{2}))?$/i;
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function dated(year: number, month: number, day: number, snap: boolean): string {
+  if (!(year >= 1900 && year <= 2199 && month >= 1 && month <= 12)) return "";
+  if (!(day >= 1 && day <= daysIn(year, month))) return "";
+  const out = String(year).padStart(4, "0") + String(month).padStart(2, "0") + String(day).padStart(2, "0");
+  return snap ? out.slice(0, 6) + "02" : out;
+}
+
+/** The month a piece of a date names, 1 to 12, or 0 when it names none (or more than one). */
+function monthOf(piece: string): number {
+  const p = piece.toLowerCase().replace(/\./g, "");
+  if (p === "" || /\d/.test(p)) return 0;
+  const hits = MONTHS.filter((m) => m.startsWith(p));
+  return hits.length === 1 ? MONTHS.indexOf(hits[0]!) + 1 : 0;
+}
+
+const DIGITS = /^\d+$/;
+
+/** A date as users write it (day first) to Tally's "YYYYMMDD"; "" when it is no date. */
+export function tallyDate(value: unknown, snap = false): string {
+  if (value === undefined || value === null || value === "") return "";
+  let s = String(value).trim().replace(/^["']+/, "").replace(/["']+$/, "").trim();
+  s = s.replace(TIME_AT_END, "").trim();
+  if (/^\d{8}$/.test(s)) return dated(+s.slice(0, 4), +s.slice(4, 6), +s.slice(6, 8), snap === true);
+  const pieces = s.split(/[/.\-,\s]+/).filter((p) => p !== "");
+  if (pieces.length !== 3) return "";
+  const months = pieces.map(monthOf);
+  const named = months.filter((m) => m > 0).length;
+  if (named > 1) return "";
+  if (named === 1) {
+    const at = months.findIndex((m) => m > 0);
+    const [a, b] = pieces.filter((_, i) => i !== at) as [string, string];
+    if (!DIGITS.test(a) || !DIGITS.test(b)) return "";
+    const month = months[at]!;
+    if (a.length === 4) return dated(+a, month, +b, snap === true);
+    if (b.length === 4) return dated(+b, month, +a, snap === true);
+    if (b.length > 2) return "";
+    return dated(2000 + +b, month, +a, snap === true);
+  }
+  if (!pieces.every((p) => DIGITS.test(p))) return "";
+  const [a, b, c] = pieces as [string, string, string];
+  if (a.length === 4) return dated(+a, +b, +c, snap === true);
+  if (c.length === 4) return dated(+c, +b, +a, snap === true);
+  return "";
+}
