@@ -1,8 +1,22 @@
 // The English catalogue is written as one fragment per namespace area; this file joins them
 // in one fixed order, because the order of entries is part of the data (the first key of a
 // shared text wins when a sentence is read back).
+import common from "./common.js";
+import settings from "./settings.js";
+import mywork from "./mywork.js";
+import tdsf16a from "./tdsf16a.js";
+import saidList from "./said-list.js";
+import saidTr from "./said-tr.js";
+
 export type Entry = readonly [key: string, text: string];
 
-const FRAGMENTS: readonly (readonly Entry[])[] = [];
+export const FRAGMENTS: readonly (readonly Entry[])[] = [
+  common,
+  settings,
+  mywork,
+  tdsf16a,
+  saidList,
+  saidTr,
+];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());

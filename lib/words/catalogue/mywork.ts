@@ -1,0 +1,6 @@
+import type { Entry } from "./index.js";
+
+export default Object.freeze<Entry[]>([
+  ["mywork.nobodySignedPc", "Nobody is signed in on this PC"],
+  ["mywork.nobodySignedPc@web", "Nobody is signed in"],
+]);

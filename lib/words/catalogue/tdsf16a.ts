@@ -1,0 +1,6 @@
+import type { Entry } from "./index.js";
+
+export default Object.freeze<Entry[]>([
+  ["tdsf16a.madeOne", "One PDF made in {folder}."],
+  ["tdsf16a.madeOne@web", "One PDF made. Your browser downloads it."],
+]);
