@@ -1,0 +1,300 @@
+// Money as people type it, voucher lines given Dr/Cr by Dr/Cr, and voucher types resolved to
+// Tally's built-in ones. Pure functions over plain values: nothing here throws.
+//
+// Digit grouping: a comma is only ever a thousands or lakh separator, never a decimal mark.
+// Every reading of money in the library (here and in the reply reader) drops commas wherever
+// they stand and then reads the digits exactly, so "1,234.50" is 123450 paise, "1,23,456" is
+// 12345600, and nothing goes through parseFloat, which would stop at the first comma.
+
+/** One built-in-type record as the reader gives a company's voucher types. */
+export interface VoucherTypeInfo {
+  name: string;
+  parent: string;
+  reservedName: string;
+}
+
+/** A company's voucher types: any map that looks up by exact name, iterates and has a size. */
+export interface VoucherTypeMap {
+  get(name: string): VoucherTypeInfo | undefined;
+  entries(): IterableIterator<[string, VoucherTypeInfo]>;
+  readonly size: number;
+}
+
+export type Side = "Dr" | "Cr";
+
+const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+
+/** Runs of any white space become one blank; both ends trimmed. */
+function normalised(value: unknown): string {
+  return asText(value).replace(/\s+/gu, " ").trim();
+}
+
+/** Whole paise, never minus zero, never beyond what a double holds exactly. */
+function wholePaise(n: number): number | null {
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n;
+}
+
+const CURRENCY_MARK = /^(?:rs\.?|inr|₹)\s*/iu;
+const AMOUNT = /^(?:(\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
+
+/** Money text or a number to whole paise; null when it cannot be read exactly. */
+export function toPaise(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") {
+    // Math.round takes a half towards plus infinity, as the rounding rule wants.
+    return Number.isFinite(value) ? wholePaise(Math.round(value * 100)) : null;
+  }
+  let s = asText(value).trim();
+  if (s === "") return null;
+  let negative = false;
+  if (s.startsWith("(") && s.endsWith(")")) {
+    negative = true;
+    s = s.slice(1, -1).trim();
+  }
+  s = s.replace(CURRENCY_MARK, "");
+  s = s.replace(/[,\s]/gu, "");
+  if (s.startsWith("-")) {
+    negative = !negative;
+    s = s.slice(1);
+  }
+  const m = AMOUNT.exec(s);
+  if (!m) return null;
+  const whole = m[1] ?? "";
+  const decimals = (m[2] ?? m[3] ?? "").padEnd(2, "0");
+  const paise = Number(whole === "" ? "0" : whole) * 100 + Number(decimals);
+  if (!Number.isSafeInteger(paise)) return null;
+  return wholePaise(negative ? -paise : paise);
+}
+
+const MARK_AFTER = /^(.*[\d)])\s*(dr|cr)\.?$/isu;
+const MARK_BEFORE = /^(dr|cr)\.?\s*(.+)$/isu;
+
+const sideWord = (mark: string): Side => (mark.toLowerCase() === "dr" ? "Dr" : "Cr");
+
+/** Money text with an optional Dr/Cr mark before or after it; null when the amount is unreadable. */
+export function signedAmount(value: unknown): { paise: number; side: Side | null } | null {
+  if (value === undefined || value === null) return { paise: 0, side: null };
+  if (typeof value === "number") {
+    const paise = toPaise(value);
+    return paise === null ? null : { paise, side: null };
+  }
+  const s = asText(value).trim();
+  if (s === "") return { paise: 0, side: null };
+  let side: Side | null = null;
+  let amount = s;
+  const after = MARK_AFTER.exec(s);
+  const before = after ? null : MARK_BEFORE.exec(s);
+  if (after) {
+    side = sideWord(after[2]!);
+    amount = after[1]!;
+  } else if (before) {
+    side = sideWord(before[1]!);
+    amount = before[2]!;
+  }
+  const paise = toPaise(amount);
+  return paise === null ? null : { paise, side };
+}
+
+/** Paise as text with two decimals and no separators: 12345 gives "123.45". */
+export function paiseText(paise: unknown): string {
+  const n = typeof paise === "number" && Number.isFinite(paise) ? Math.round(paise) : 0;
+  const abs = Math.abs(n);
+  const rupees = Math.floor(abs / 100);
+  const rest = abs - rupees * 100;
+  return (n < 0 ? "-" : "") + String(rupees) + "." + String(rest).padStart(2, "0");
+}
+
+export const BILL_TYPES: readonly string[] = Object.freeze(["New Ref", "Agst Ref"]);
+
+const AGAINST_REF_KINDS: ReadonlySet<string> = new Set(["Payment", "Receipt", "Journal"]);
+
+/** The bill type a bill allocation takes by default in a voucher of this kind. */
+export function billTypeFor(kind: unknown): string {
+  return typeof kind === "string" && AGAINST_REF_KINDS.has(kind) ? "Agst Ref" : "New Ref";
+}
+
+/** One Dr/Cr line as a caller or a sheet gives it. */
+export interface VoucherLineInput {
+  ledger?: unknown;
+  side?: unknown;
+  amount?: unknown;
+  dr?: unknown;
+  cr?: unknown;
+  bill_ref?: unknown;
+  bill_type?: unknown;
+}
+
+export interface VoucherLine {
+  ledger: string;
+  side: Side | null;
+  paise: number | null;
+  billRef: string;
+  billType: string;
+  problem: string | null;
+}
+
+export interface VoucherLinesCheck {
+  ok: boolean;
+  lines: VoucherLine[];
+  drPaise: number;
+  crPaise: number;
+  differencePaise: number;
+  problems: string[];
+}
+
+interface Found {
+  side: Side | null;
+  paise: number | null;
+  problem: string | null;
+}
+
+function sideAndAmount(line: VoucherLineInput): Found {
+  if (line.side === "Dr" || line.side === "Cr") {
+    const paise = toPaise(line.amount);
+    return { side: line.side, paise, problem: paise === null ? "the amount is not a number" : null };
+  }
+  const drText = normalised(line.dr);
+  const crText = normalised(line.cr);
+  const dr = drText === "" ? null : toPaise(drText);
+  const cr = crText === "" ? null : toPaise(crText);
+  if (drText !== "" && dr === null) return { side: null, paise: null, problem: "the Dr amount is not a number" };
+  if (crText !== "" && cr === null) return { side: null, paise: null, problem: "the Cr amount is not a number" };
+  // A zero in a column counts as nothing typed there.
+  const drTyped = dr !== null && dr !== 0;
+  const crTyped = cr !== null && cr !== 0;
+  if (drTyped && crTyped) return { side: null, paise: null, problem: "a line is either Dr or Cr, not both" };
+  if (drTyped) return { side: "Dr", paise: dr, problem: null };
+  if (crTyped) return { side: "Cr", paise: cr, problem: null };
+  return { side: null, paise: null, problem: null };
+}
+
+function lineProblem(ledger: string, found: Found, billRef: string, billType: string): string | null {
+  const { side, paise } = found;
+  if (paise !== null && paise < 0) return "a negative amount goes on the other side instead";
+  if (side !== null && paise === 0) return "the amount is zero";
+  if (side !== null && ledger === "") return "no ledger";
+  if (ledger !== "" && side === null) return "no amount";
+  // A line with something typed but neither a ledger nor a side would otherwise pass and be
+  // written with an empty ledger name.
+  if (ledger === "" && side === null) return "no ledger and no amount";
+  if (billType !== "" && !BILL_TYPES.includes(billType)) {
+    return `bill type "${billType}" is not one Kestrune sends (New Ref or Agst Ref)`;
+  }
+  if (billType !== "" && billRef === "") return "a bill type needs a bill reference";
+  return null;
+}
+
+/** Reads one Dr/Cr line, with its first problem. */
+export function readLine(line: VoucherLineInput): VoucherLine {
+  const input = line !== null && typeof line === "object" ? line : {};
+  const ledger = normalised(input.ledger);
+  const billRef = normalised(input.bill_ref);
+  const billType = normalised(input.bill_type);
+  const found = sideAndAmount(input);
+  const problem = found.problem ?? lineProblem(ledger, found, billRef, billType);
+  return { ledger, side: found.side, paise: found.paise, billRef, billType, problem };
+}
+
+/** True when nothing that counts is typed on the line (side and bill type do not count). */
+export function isBlankLine(line: VoucherLineInput): boolean {
+  const input = line !== null && typeof line === "object" ? line : {};
+  return [input.ledger, input.dr, input.cr, input.amount, input.bill_ref].every((v) => normalised(v) === "");
+}
+
+/** Reads and checks the Dr/Cr lines of a voucher; every problem is gathered, in order. */
+export function checkVoucherLines(lines: unknown): VoucherLinesCheck {
+  const input: unknown[] = Array.isArray(lines) ? lines : [];
+  const read: VoucherLine[] = [];
+  const problems: string[] = [];
+  let drPaise = 0;
+  let crPaise = 0;
+  input.forEach((raw, i) => {
+    const line = (raw !== null && typeof raw === "object" ? raw : {}) as VoucherLineInput;
+    if (isBlankLine(line)) return;
+    const one = readLine(line);
+    if (one.problem !== null) problems.push(`line ${i + 1}: ${one.problem}`);
+    if (one.paise !== null && one.paise > 0) {
+      if (one.side === "Dr") drPaise += one.paise;
+      else if (one.side === "Cr") crPaise += one.paise;
+    }
+    read.push(one);
+  });
+  if (read.length < 2) problems.push("a voucher needs at least two lines");
+  else {
+    if (!read.some((l) => l.side === "Dr")) problems.push("no Dr line");
+    if (!read.some((l) => l.side === "Cr")) problems.push("no Cr line");
+  }
+  const differencePaise = drPaise - crPaise;
+  if (differencePaise !== 0) problems.push(`Dr and Cr differ by ${paiseText(Math.abs(differencePaise))}`);
+  return { ok: problems.length === 0, lines: read, drPaise, crPaise, differencePaise, problems };
+}
+
+// Voucher types.
+
+export const RESERVED_VOUCHER_TYPES: readonly string[] = Object.freeze([
+  "Payment", "Receipt", "Contra", "Journal", "Sales", "Purchase", "Credit Note", "Debit Note",
+]);
+
+/** The built-in type's own spelling for a name in any letter case, or null. */
+export function reservedNamed(name: unknown): string | null {
+  const folded = asText(name).trim().toLowerCase();
+  return RESERVED_VOUCHER_TYPES.find((t) => t.toLowerCase() === folded) ?? null;
+}
+
+function canLookUp(types: unknown): types is VoucherTypeMap {
+  return types !== null && typeof types === "object" && typeof (types as VoucherTypeMap).get === "function";
+}
+
+/** The built-in type a company's voucher type descends from; the name must match the key exactly. */
+export function baseTypeOf(types: unknown, name: unknown): string | null {
+  if (!canLookUp(types)) return null;
+  const visited = new Set<string>();
+  let current = types.get(asText(name));
+  while (current && !visited.has(current.name)) {
+    visited.add(current.name);
+    const reserved = asText(current.reservedName);
+    if (reserved !== "") return reserved;
+    current = types.get(asText(current.parent));
+  }
+  return null;
+}
+
+export interface ResolvedVoucherType {
+  name: string;
+  base: string | null;
+  known: boolean;
+}
+
+function usableTypes(types: unknown): types is VoucherTypeMap {
+  return (
+    canLookUp(types) &&
+    typeof (types as VoucherTypeMap).entries === "function" &&
+    Number((types as VoucherTypeMap).size) > 0
+  );
+}
+
+/** A voucher type's name resolved against the company's types, or the built-in ones without them. */
+export function resolveVoucherType(name: unknown, types?: unknown): ResolvedVoucherType {
+  const trimmed = asText(name).trim();
+  if (trimmed === "") return { name: "", base: null, known: false };
+  if (usableTypes(types)) {
+    const index = new Map<string, [string, VoucherTypeInfo]>();
+    for (const [key, info] of types.entries()) index.set(key.trim().toLowerCase(), [key, info]);
+    const hit = index.get(trimmed.toLowerCase());
+    if (!hit) return { name: trimmed, base: null, known: false };
+    const [key, info] = hit;
+    return { name: typeof info?.name === "string" ? info.name : key, base: baseTypeOf(types, key), known: true };
+  }
+  const builtIn = reservedNamed(trimmed);
+  return builtIn === null ? { name: trimmed, base: null, known: false } : { name: builtIn, base: builtIn, known: true };
+}
+
+/** The sentence for a voucher type that gives no shape to build. */
+export function unknownTypeMessage(name: unknown, types?: unknown): string {
+  const shown = asText(name).trim() || "(blank)";
+  if (usableTypes(types)) {
+    return `this company has no voucher type called "${shown}". Create it in Tally under the voucher type it behaves as, or pick one the company already has.`;
+  }
+  return `"${shown}" is not one of Tally's built-in voucher types, and this company's voucher types have not been read, so there is no way to tell what shape to build. Connect to Tally and try again.`;
+}
