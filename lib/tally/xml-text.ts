@@ -24,14 +24,15 @@ const MONTHS = Object.freeze([
 
 const TIME_AT_END = /[T ]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:\s*(?:Z|[+-]\d{2}:?\d{2}))?$/i;
 
-function daysIn(year: number, month: number): number {
+/** Days in a month of the Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 function dated(year: number, month: number, day: number, snap: boolean): string {
   if (!(year >= 1900 && year <= 2199 && month >= 1 && month <= 12)) return "";
-  if (!(day >= 1 && day <= daysIn(year, month))) return "";
+  if (!(day >= 1 && day <= daysInMonth(year, month))) return "";
   const out = String(year).padStart(4, "0") + String(month).padStart(2, "0") + String(day).padStart(2, "0");
   return snap ? out.slice(0, 6) + "02" : out;
 }

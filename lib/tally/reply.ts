@@ -1,0 +1,207 @@
+// Reading Tally's XML replies: cleaning, parsing into plain texts, and the small readers that
+// pull elements, texts, flags, amounts and dates out of the tree.
+import { XMLParser } from "fast-xml-parser";
+import { daysInMonth } from "./xml-text.js";
+
+export type ReplyRecord = { [name: string]: ReplyNode };
+export type ReplyNode = string | ReplyRecord | ReplyNode[];
+
+export interface ParsedReply {
+  root: ReplyRecord | null;
+  stripped: number;
+  error: string | null;
+}
+
+// Control characters, raw or as numeric references; tab, line feed and carriage return stay.
+const CONTROL = /&#(?:(\d+)|[xX]([0-9a-fA-F]+));|[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+
+export function sanitise(reply?: unknown): { xml: string; stripped: number } {
+  const raw = reply === undefined || reply === null ? "" : String(reply);
+  let stripped = 0;
+  const xml = raw.replace(CONTROL, (all: string, dec?: string, hex?: string) => {
+    if (dec === undefined && hex === undefined) {
+      stripped++;
+      return "";
+    }
+    const code = dec !== undefined ? parseInt(dec, 10) : parseInt(hex!, 16);
+    if (code < 32 && code !== 9 && code !== 10 && code !== 13) {
+      stripped++;
+      return "";
+    }
+    return all;
+  });
+  return { xml, stripped };
+}
+
+const DECLARES_ENTITIES = /<!\s*(?:DOCTYPE|ENTITY)/i;
+const EMPTY_SHORT = /<[A-Za-z_][A-Za-z0-9_:-]*\s*\/>/g;
+const DOTTED_TAG = /<(\/?)([A-Za-z_][A-Za-z0-9_.:-]*)/g;
+const MIDDLE_DOT = "\u00B7";
+
+// The parser takes a dotted name as one plain name only once its dots are middle dots.
+const reference = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: "@",
+  textNodeName: "#text",
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: true,
+  htmlEntities: true,
+  processEntities: {
+    enabled: true,
+    maxEntitySize: 10000,
+    maxExpansionDepth: 10,
+    maxTotalExpansions: Infinity,
+    maxExpandedLength: Infinity,
+  },
+  isArray: (name: string) => name.endsWith(MIDDLE_DOT + "LIST"),
+});
+
+function undot(node: ReplyNode): ReplyNode {
+  if (typeof node === "string") return node;
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) node[i] = undot(node[i]!);
+    return node;
+  }
+  let dotted = false;
+  for (const key of Object.keys(node)) {
+    node[key] = undot(node[key]!);
+    if (key.includes(MIDDLE_DOT)) dotted = true;
+  }
+  if (!dotted) return node;
+  const out: ReplyRecord = {};
+  for (const key of Object.keys(node)) out[key.replaceAll(MIDDLE_DOT, ".")] = node[key]!;
+  return out;
+}
+
+/** The tree of a cleaned reply, or the parser's complaint. The one place the parser is used. */
+function tree(xml: string): { root: ReplyRecord } | { fault: string } {
+  const prepared = xml
+    .replace(EMPTY_SHORT, "")
+    .replace(DOTTED_TAG, (all: string, slash: string, name: string) =>
+      name.includes(".") ? "<" + slash + name.replaceAll(".", MIDDLE_DOT) : all,
+    );
+  try {
+    // Validation makes a cut or malformed reply an error rather than a partial tree.
+    const root = reference.parse(prepared, true) as ReplyRecord;
+    return { root: undot(root) as ReplyRecord };
+  } catch (e) {
+    return { fault: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+export function parse(reply?: unknown): ParsedReply {
+  const { xml, stripped } = sanitise(reply);
+  if (xml.trim() === "") return { root: null, stripped, error: "empty reply" };
+  if (DECLARES_ENTITIES.test(xml)) {
+    return { root: null, stripped, error: "unparseable reply: it defines entities, which a Tally reply never does" };
+  }
+  const got = tree(xml);
+  if ("fault" in got) return { root: null, stripped, error: "unparseable reply: " + got.fault };
+  return { root: got.root, stripped, error: null };
+}
+
+function isRecord(value: unknown): value is ReplyRecord {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+export function list(value: unknown): ReplyNode[] {
+  if (value === undefined || value === null || value === "") return [];
+  if (Array.isArray(value)) return value as ReplyNode[];
+  return [value as ReplyNode];
+}
+
+export function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (Array.isArray(value)) return text(value[0]);
+  if (isRecord(value)) return Object.hasOwn(value, "#text") ? String(value["#text"]) : "";
+  return String(value);
+}
+
+export function attr(node: unknown, name: string): string {
+  if (!isRecord(node)) return "";
+  const key = "@" + name;
+  return Object.hasOwn(node, key) ? text(node[key]) : "";
+}
+
+export function yes(value: unknown): boolean {
+  return text(value).trim().toLowerCase() === "yes";
+}
+
+function walk(value: unknown, name: string, found: ReplyNode[]): void {
+  if (Array.isArray(value)) {
+    for (const member of value) walk(member, name, found);
+    return;
+  }
+  if (!isRecord(value)) return;
+  for (const key of Object.keys(value)) {
+    if (key.startsWith("@") || key === "#text") continue;
+    if (key === name) {
+      for (const member of list(value[key])) found.push(member);
+    } else if (key !== "CMPINFO") {
+      walk(value[key], name, found);
+    }
+  }
+}
+
+/** Every element of that name below the node, not looking inside the ones found. */
+export function findAll(node: unknown, name: string): ReplyNode[] {
+  const found: ReplyNode[] = [];
+  walk(node, name, found);
+  return found;
+}
+
+export function rejection(root: ReplyRecord | null | undefined, raw: unknown): string | null {
+  const rawText = raw === undefined || raw === null ? "" : String(raw);
+  if (/unknown request/i.test(rawText)) return "Unknown Request, cannot be processed";
+  if (!root) return null;
+  const lines = findAll(root, "LINEERROR")
+    .map((e) => text(e).trim())
+    .filter((t) => t !== "");
+  return lines.length ? lines.join("; ") : null;
+}
+
+export function countsOnly(root: ReplyRecord | null | undefined, row: string): boolean {
+  if (!root) return false;
+  return findAll(root, "CMPINFO").length > 0 && findAll(root, row).length === 0;
+}
+
+const AMOUNT = /^\s*(-)?\s*(\d+)(?:\.(\d+))?\s*$/;
+
+/** Whole paise of a Tally amount (a debit is negative), or null when it is not a plain number. */
+export function paise(value: unknown): number | null {
+  const s = text(value).replace(/,/g, "");
+  if (s.trim() === "") return 0;
+  const m = AMOUNT.exec(s);
+  if (!m) return null;
+  const fraction = m[3] ?? "";
+  if (/[^0]/.test(fraction.slice(2))) return null;
+  const cents = BigInt(m[2]!) * 100n + BigInt((fraction + "00").slice(0, 2));
+  if (cents > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  const n = Number(cents);
+  return m[1] && n !== 0 ? -n : n;
+}
+
+export interface Side {
+  side: "Dr" | "Cr" | null;
+  doubt: string | null;
+}
+
+export function sideOf(amount: number | null | undefined, deemedPositive: unknown): Side {
+  if (amount === null || amount === undefined) return { side: null, doubt: "amount is not a plain number" };
+  if (amount === 0) return { side: null, doubt: null };
+  const side = amount < 0 ? "Dr" : "Cr";
+  const flag = text(deemedPositive).trim().toLowerCase();
+  if (flag === "yes" && side === "Cr") return { side, doubt: "ISDEEMEDPOSITIVE says debit, amount says credit" };
+  if (flag === "no" && side === "Dr") return { side, doubt: "ISDEEMEDPOSITIVE says credit, amount says debit" };
+  return { side, doubt: null };
+}
+
+/** Tally's "YYYYMMDD" as "YYYY-MM-DD", or null when it is not a day of the calendar. */
+export function isoDate(value: unknown): string | null {
+  const m = /^\s*(\d{4})(\d{2})(\d{2})\s*$/.exec(text(value));
+  if (!m) return null;
+  const [year, month, day] = [+m[1]!, +m[2]!, +m[3]!];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
