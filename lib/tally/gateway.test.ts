@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { banner, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
+import { setOfficeHasPeople } from "../testdata/send-guards.js";
+import {
+  closedUrl, cut, hangUp, reply, silent, startTally, textBytes, type TallyAnswer, type TallyStandIn,
+} from "../../test/tally-stand-in.js";
+
+const realSetTimeout = globalThis.setTimeout;
+/** Lets real sockets make progress until the condition holds (never advances the fake clock). */
+async function until(cond: () => boolean, what = "condition"): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (cond()) return;
+    await new Promise((r) => realSetTimeout(r, 2));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe("timeoutFor and gatewayKey", () => {
+  it.each([
+    ["voucher", 2, 240_000],
+    ["group", 1.5, 90_000],
+    ["ping", 11, 30_000],
+    ["ping", 0, 30_000],
+    ["ping", Number.NaN, 30_000],
+    ["nothing", undefined, 90_000],
+    ["constructor", undefined, 90_000],
+    ["master", 10, 600_000],
+  ])("timeoutFor(%j, %j) is %d", (kind, factor, ms) => {
+    expect(timeoutFor(kind, factor)).toBe(ms);
+  });
+
+  it.each([
+    ["http://localhost:9000", "loopback:9000"],
+    ["http://127.0.0.1:9000/", "loopback:9000"],
+    ["http://[::1]:9000", "loopback:9000"],
+    ["", "loopback:9000"],
+    [{ url: " http://LocalHost:9000 " }, "loopback:9000"],
+    ["http://Office-PC", "office-pc:80"],
+    ["https://office-pc", "office-pc:443"],
+    ["http://192.168.1.9:9000", "192.168.1.9:9000"],
+    ["localhost:9000", "localhost:9000"],
+    ["Not A URL", "not a url"],
+  ])("gatewayKey(%j) is %j", (address, key) => {
+    expect(gatewayKey(address)).toBe(key);
+  });
+});
+
+describe("decodeBody", () => {
+  const text = "Ledger ₹ 1,00,000 — ஆ";
+  it.each([
+    ["UTF-16 LE with its mark", textBytes(text, "utf16le", true), "text/xml", text],
+    ["UTF-16 BE with its mark and a stray byte", Buffer.concat([textBytes(text, "utf16be", true), Buffer.from([0x41])]), "text/xml", text],
+    ["UTF-8 with its mark", textBytes(text, "utf8", true), undefined, text],
+    ["UTF-16 named by the charset", textBytes(text, "utf16le"), 'text/xml; charset="UTF-16"', text],
+    ["utf16 named without a hyphen", textBytes(text, "utf16le"), "text/xml;charset=utf16", text],
+    ["plain UTF-8", Buffer.from(text), "text/xml; charset=utf-8", text],
+    ["nothing", Buffer.alloc(0), undefined, ""],
+  ])("%s", (_, bytes, type, out) => {
+    expect(decodeBody(bytes, type)).toBe(out);
+  });
+});
+
+describe("exchanges with Tally", () => {
+  let tally: TallyStandIn;
+  beforeEach(async () => {
+    tally = await startTally();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    setOfficeHasPeople(false);
+    await tally.close();
+  });
+
+  it("posts the body with its headers on a fresh connection each time", async () => {
+    tally.onPost(reply("<ENVELOPE>ok</ENVELOPE>"));
+    const body = "<ENVELOPE>₹ é</ENVELOPE>";
+    const got = await send(tally.url + "/path?x=1", body, { contentType: "text/xml; charset=utf-8" });
+    await send(tally.url, body);
+    expect(got).toEqual({ ok: true, kind: "ok", status: 200, text: "<ENVELOPE>ok</ENVELOPE>", ms: expect.any(Number), attempts: 1 });
+    const [first, second] = tally.requests;
+    expect(first!.method).toBe("POST");
+    expect(first!.path).toBe("/path?x=1");
+    expect(first!.text).toBe(body);
+    expect(first!.headers).toMatchObject({
+      connection: "close",
+      "content-type": "text/xml; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+    });
+    expect(second!.headers["content-type"]).toBe("text/xml");
+    expect(tally.connections()).toBe(2);
+  });
+
+  it("asks for the banner with a bare GET", async () => {
+    const got = await banner(tally.url);
+    expect(got.ok).toBe(true);
+    expect(got.text).toContain("RESPONSE");
+    const [req] = tally.requests;
+    expect(req!.method).toBe("GET");
+    expect(req!.path).toBe("/");
+    expect(req!.headers["content-type"]).toBeUndefined();
+    expect(req!.headers["content-length"]).toBeUndefined();
+  });
+
+  it("retries a refused read once, 1,200 ms later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const url = await closedUrl();
+    const lines: string[] = [];
+    const pending = read(url, "<x/>", { label: "companies", log: (l) => lines.push(l) });
+    let result: unknown;
+    void pending.then((r) => (result = r));
+    await until(() => lines.length === 1, "first failure");
+    expect(lines[0]).toMatch(/^\[tally\] companies attempt 1 failed after \d+ms: refused \(ECONNREFUSED\)$/);
+    await vi.advanceTimersByTimeAsync(1_199);
+    expect(lines).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => result !== undefined, "second attempt");
+    expect(result).toMatchObject({ ok: false, kind: "refused", error: "ECONNREFUSED", attempts: 2 });
+    expect(lines[1]).toMatch(/attempt 2 failed/);
+  });
+
+  it("caps retries and never retries an HTTP error", async () => {
+    const refused = await send(await closedUrl(), "<x/>", { retries: 100, retryDelayMs: 0 });
+    expect(refused.attempts).toBe(6);
+    tally.onPost(reply("<ERROR>busy</ERROR>", { status: 500 }));
+    const got = await read(tally.url, "<x/>", { retries: 3, retryDelayMs: 0 });
+    expect(got).toMatchObject({ ok: false, kind: "http-error", status: 500, text: "<ERROR>busy</ERROR>", error: "HTTP 500", attempts: 1 });
+    expect(tally.requests).toHaveLength(1);
+  });
+
+  it.each<[string, TallyAnswer, string]>([
+    ["an answer cut short", cut("<ENVELOPE>0123456789</ENVELOPE>", 8), "connection closed mid-reply"],
+    ["a hang-up", hangUp(), "ECONNRESET"],
+  ])("reads %s as cut, and retries it", async (_, answer, error) => {
+    tally.onPost(answer);
+    const got = await read(tally.url, "<x/>", { retryDelayMs: 0 });
+    expect(got).toMatchObject({ ok: false, kind: "cut", error, attempts: 2 });
+    expect(tally.requests).toHaveLength(2);
+  });
+
+  it("gives up on a silent Tally when the limit passes, with timeoutFor when timeoutMs is unusable", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    tally.onPost(silent());
+    let result: unknown;
+    void send(tally.url, "<x/>", { kind: "ping", timeoutMs: 0 }).then((r) => (result = r));
+    await until(() => tally.requests.length === 1, "the request");
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => result !== undefined, "the result");
+    expect(result).toMatchObject({ ok: false, kind: "silent", error: "connected, but no reply within 30s", attempts: 1 });
+  });
+
+  it.each<[string, Buffer, string | undefined]>([
+    ["UTF-16 LE with its mark", textBytes("<A>₹ ஆ</A>", "utf16le", true), "text/xml"],
+    ["UTF-16 BE with its mark", textBytes("<A>₹ ஆ</A>", "utf16be", true), "text/xml"],
+    ["UTF-16 by charset", textBytes("<A>₹ ஆ</A>", "utf16le"), "text/xml; charset=utf-16"],
+  ])("decodes an answer in %s", async (_, body, contentType) => {
+    tally.onPost(reply(body, { contentType }));
+    expect((await send(tally.url, "<x/>")).text).toBe("<A>₹ ஆ</A>");
+  });
+
+  it("cancels a job while it waits in the queue without contacting Tally", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    tally.onPost(silent());
+    let first: unknown;
+    void send(tally.url, "<first/>", { timeoutMs: 5_000 }).then((r) => (first = r));
+    const stop = new AbortController();
+    const second = send(tally.url, "<second/>", { signal: stop.signal });
+    await until(() => tally.requests.length === 1, "the first request");
+    stop.abort();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await second).toEqual({ ok: false, kind: "cancelled", error: "the read was stopped", ms: 0, attempts: 0 });
+    expect(first).toMatchObject({ kind: "silent" });
+    expect(tally.requests.map((r) => r.text)).toEqual(["<first/>"]);
+    // An already fired signal answers at once, without queuing.
+    expect(await send(tally.url, "<third/>", { signal: stop.signal })).toMatchObject({ kind: "cancelled", attempts: 0 });
+  });
+
+  it("cancels an exchange in flight", async () => {
+    tally.onPost(silent());
+    const stop = new AbortController();
+    const pending = send(tally.url, "<x/>", { signal: stop.signal });
+    await until(() => tally.requests.length === 1, "the request");
+    stop.abort();
+    expect(await pending).toMatchObject({ ok: false, kind: "cancelled", error: "the read was stopped", attempts: 1 });
+  });
+
+  it("runs localhost and 127.0.0.1 through one queue", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    tally.onPost(silent());
+    const first = send(tally.url, "<a/>", { timeoutMs: 5_000 });
+    const second = send(tally.url.replace("127.0.0.1", "localhost"), "<b/>", { timeoutMs: 5_000 });
+    await until(() => tally.requests.length === 1, "the first request");
+    await new Promise((r) => realSetTimeout(r, 50));
+    expect(tally.requests).toHaveLength(1);
+    tally.onPost(reply("<ok/>"));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect((await first).kind).toBe("silent");
+    expect((await second).ok).toBe(true);
+    expect(tally.requests.map((r) => r.text)).toEqual(["<a/>", "<b/>"]);
+  });
+
+  it("counts a write twice, sends it once, and counts nothing for a refused one", async () => {
+    tally.onPost(hangUp());
+    const before = writesTo(tally.url);
+    const got = await write(tally.url, "<ENVELOPE/>", { retries: 3, retryDelayMs: 0 });
+    expect(got).toMatchObject({ kind: "cut", attempts: 1 });
+    expect(writesTo(tally.url.replace("127.0.0.1", "localhost"))).toBe(before + 2);
+
+    setOfficeHasPeople(true);
+    const refused = await write(tally.url, "<ENVELOPE/>", { label: "vouchers" });
+    expect(refused).toEqual({
+      ok: false,
+      kind: "not-allowed",
+      error: "Sign in as yourself before posting to Tally. Your office keeps a list of who may post.",
+      label: "vouchers",
+      ms: 0,
+      attempts: 0,
+    });
+    expect(writesTo(tally.url)).toBe(before + 2);
+    expect(tally.requests).toHaveLength(1);
+  });
+
+  it("treats an import sent through send or read as a write", async () => {
+    const importBody = "<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>";
+    setOfficeHasPeople(true);
+    expect(await read(tally.url, importBody)).toMatchObject({ kind: "not-allowed" });
+    expect(tally.requests).toHaveLength(0);
+    setOfficeHasPeople(false);
+    tally.onPost(hangUp());
+    const before = writesTo(tally.url);
+    expect(await read(tally.url, importBody, { retryDelayMs: 0 })).toMatchObject({ kind: "cut", attempts: 1 });
+    expect(await send(tally.url, importBody.replace("Import Data", " import"))).toMatchObject({ attempts: 1 });
+    expect(writesTo(tally.url)).toBe(before + 4);
+  });
+
+  it("never sends an https address as plain HTTP, nor an address without a scheme", async () => {
+    const tls = await send(tally.url.replace("http:", "https:"), "<x/>");
+    expect(tls.ok).toBe(false);
+    const noScheme = await send(`localhost:${tally.port}`, "<x/>");
+    expect(noScheme).toMatchObject({ ok: false, kind: "bad-url", attempts: 1 });
+    expect(tally.requests).toHaveLength(0);
+  });
+
+  it("gives bad-url when Node refuses to form the request", async () => {
+    const got = await send(tally.url, "<x/>", { contentType: "text/xml\r\nX-Injected: yes" });
+    expect(got).toMatchObject({ ok: false, kind: "bad-url" });
+    expect(tally.requests).toHaveLength(0);
+  });
+
+  it("writes a slow success to the log, and nothing without a log", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    let answer!: (a: TallyAnswer) => void;
+    tally.onPost(() => new Promise<TallyAnswer>((r) => (answer = r)));
+    const lines: string[] = [];
+    const pending = send(tally.url, "<x/>", { kind: "voucher", log: (l) => lines.push(l) });
+    await until(() => tally.requests.length === 1, "the request");
+    await vi.advanceTimersByTimeAsync(1_500);
+    answer(reply("<ok/>"));
+    const got = await pending;
+    expect(got.ms).toBeGreaterThanOrEqual(1_500);
+    expect(lines).toEqual([`[tally] voucher took ${got.ms}ms (slow machine or large company)`]);
+  });
+
+  it("fails an unknown host as unreachable", async () => {
+    const got = await send("http://no-such-host.invalid:9000", "<x/>");
+    expect(got).toMatchObject({ ok: false, kind: "unreachable", attempts: 1 });
+    expect(got.error).toMatch(/^[A-Z_]+$/);
+  });
+});

@@ -1,0 +1,339 @@
+// The library's one way to exchange XML with Tally's gateway: a first-in, first-out queue per
+// gateway, a fresh connection per attempt, time limits, retries after transport failures, and
+// a result that never fails. Writes ask the send guards first and are counted per gateway.
+import http from "node:http";
+import https from "node:https";
+import { DEFAULT_TALLY_URL, tallyAddress } from "./address.js";
+import { refuseWrite } from "../testdata/send-guards.js";
+
+export const DEFAULT_URL = DEFAULT_TALLY_URL;
+
+export const TIMEOUT_BASE: Readonly<Record<"ping" | "group" | "query" | "master" | "voucher", number>> = Object.freeze({
+  ping: 30_000,
+  group: 60_000,
+  query: 90_000,
+  master: 60_000,
+  voucher: 120_000,
+});
+
+export type FailureKind =
+  | "bad-url"
+  | "refused"
+  | "unreachable"
+  | "silent"
+  | "cut"
+  | "cancelled"
+  | "http-error"
+  | "rejected"
+  | "not-allowed";
+
+export interface GatewayResult {
+  ok: boolean;
+  kind: "ok" | FailureKind;
+  status?: number;
+  text?: string;
+  error?: string;
+  ms: number;
+  attempts: number;
+  label?: string;
+}
+
+export interface SendOptions {
+  timeoutMs?: number;
+  kind?: string;
+  factor?: number;
+  retries?: number;
+  retryDelayMs?: number;
+  label?: string;
+  log?: (line: string) => void;
+  signal?: AbortSignal | null;
+  contentType?: string;
+  work?: unknown;
+}
+
+const RETRIED: ReadonlySet<string> = new Set(["refused", "unreachable", "silent", "cut"]);
+// More attempts than this only keep a dead Tally's queue blocked for longer.
+const MAX_RETRIES = 5;
+const DEFAULT_RETRY_DELAY = 1_200;
+const STOPPED = "the read was stopped";
+
+export function timeoutFor(kind?: unknown, factor?: unknown): number {
+  const f = typeof factor === "number" && factor >= 1 && factor <= 10 ? factor : 1;
+  const base =
+    typeof kind === "string" && Object.hasOwn(TIMEOUT_BASE, kind)
+      ? TIMEOUT_BASE[kind as keyof typeof TIMEOUT_BASE]
+      : TIMEOUT_BASE.query;
+  return Math.round(base * f);
+}
+
+export function normaliseUrl(address: unknown): string {
+  return tallyAddress(address);
+}
+
+const LOOPBACK: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
+
+/** The URL of an address when its scheme is one the gateway speaks. */
+function webUrl(address: string): URL | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const defaultPort = (url: URL) => (url.protocol === "https:" ? "443" : "80");
+
+/** One key per Tally: loopback names fold together, so they share one queue and one counter. */
+export function gatewayKey(address: unknown): string {
+  const normal = tallyAddress(address);
+  const url = webUrl(normal);
+  if (!url) return normal.toLowerCase();
+  const host = url.hostname.toLowerCase();
+  return (LOOPBACK.has(host) ? "loopback" : host) + ":" + (url.port || defaultPort(url));
+}
+
+function utf16be(bytes: Buffer): string {
+  const even = Buffer.from(bytes.subarray(0, bytes.length - (bytes.length % 2)));
+  return even.swap16().toString("utf16le");
+}
+
+export function decodeBody(bytes: Uint8Array | null | undefined, contentType?: unknown): string {
+  if (!bytes || bytes.length === 0) return "";
+  const b = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  if (b[0] === 0xff && b[1] === 0xfe) return b.subarray(2).toString("utf16le");
+  if (b[0] === 0xfe && b[1] === 0xff) return utf16be(b.subarray(2));
+  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) return b.subarray(3).toString("utf8");
+  if (typeof contentType === "string" && /charset\s*=\s*["']?utf-?16/i.test(contentType)) return b.toString("utf16le");
+  return b.toString("utf8");
+}
+
+// ---- process-wide state: queues and write counters per gateway key ----
+
+const tails = new Map<string, { tail: Promise<unknown>; jobs: number }>();
+const writeCounts = new Map<string, number>();
+
+function enqueue<T>(key: string, job: () => Promise<T>): Promise<T> {
+  const queue = tails.get(key) ?? { tail: Promise.resolve(), jobs: 0 };
+  queue.jobs++;
+  const run = queue.tail.then(job);
+  queue.tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  tails.set(key, queue);
+  const done = () => {
+    if (--queue.jobs === 0 && tails.get(key) === queue) tails.delete(key);
+  };
+  run.then(done, done);
+  return run;
+}
+
+export function noteWrite(address: unknown): void {
+  const key = gatewayKey(address);
+  writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
+}
+
+export function writesTo(address: unknown): number {
+  return writeCounts.get(gatewayKey(address)) ?? 0;
+}
+
+// ---- one attempt ----
+
+type Outcome = Omit<GatewayResult, "attempts" | "label">;
+
+function failed(kind: FailureKind, error: string, ms: number, extra?: { status: number; text: string }): Outcome {
+  return extra ? { ok: false, kind, status: extra.status, text: extra.text, error, ms } : { ok: false, kind, error, ms };
+}
+
+function attempt(address: string, body: string | undefined, limit: number, contentType: string, signal?: AbortSignal | null): Promise<Outcome> {
+  const started = Date.now();
+  const since = () => Date.now() - started;
+  if (signal?.aborted) return Promise.resolve(failed("cancelled", STOPPED, 0));
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch (e) {
+    return Promise.resolve(failed("bad-url", e instanceof Error ? e.message : String(e), since()));
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    return Promise.resolve(failed("bad-url", `the address must begin with http:// or https://, not ${url.protocol}`, since()));
+  }
+
+  return new Promise<Outcome>((resolve) => {
+    let settled = false;
+    let connected = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let req: http.ClientRequest | undefined;
+    const seconds = Math.round(limit / 1000);
+
+    const settle = (outcome: Outcome, close: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+      if (close) req?.destroy();
+      resolve(outcome);
+    };
+    const restartClock = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => {
+        settle(
+          connected
+            ? failed("silent", `connected, but no reply within ${seconds}s`, since())
+            : failed("unreachable", `could not connect within ${seconds}s`, since()),
+          true,
+        );
+      }, limit);
+    };
+    function onAbort() {
+      settle(failed("cancelled", STOPPED, since()), true);
+    }
+
+    const headers: Record<string, string> = { Connection: "close" };
+    const payload = body === undefined ? undefined : Buffer.from(body, "utf8");
+    if (payload) {
+      headers["Content-Type"] = contentType;
+      headers["Content-Length"] = String(payload.length);
+    }
+    const secure = url.protocol === "https:";
+    restartClock();
+    signal?.addEventListener("abort", onAbort);
+    try {
+      req = (secure ? https : http).request({
+        host: url.hostname.replace(/^\[(.*)\]$/, "$1"),
+        port: Number(url.port || defaultPort(url)),
+        path: (url.pathname || "/") + url.search,
+        method: payload ? "POST" : "GET",
+        headers,
+        agent: false,
+      });
+    } catch (e) {
+      // http.request refuses a path or header it cannot form by throwing, not by an event.
+      settle(failed("bad-url", e instanceof Error ? e.message : String(e), since()), false);
+      return;
+    }
+    req.on("socket", (socket) => {
+      socket.once(secure ? "secureConnect" : "connect", () => {
+        connected = true;
+        restartClock();
+      });
+      socket.on("data", restartClock);
+    });
+    req.on("error", (e: NodeJS.ErrnoException) => {
+      if (e.code === "ECONNREFUSED") settle(failed("refused", "ECONNREFUSED", since()), true);
+      else settle(failed(connected ? "cut" : "unreachable", e.code ?? e.message, since()), true);
+    });
+    req.on("response", (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => parts.push(chunk));
+      res.on("end", () => {
+        const status = res.statusCode ?? 0;
+        const text = decodeBody(Buffer.concat(parts), res.headers["content-type"]);
+        if (status >= 200 && status <= 299) settle({ ok: true, kind: "ok", status, text, ms: since() }, false);
+        else settle(failed("http-error", `HTTP ${status}`, since(), { status, text }), false);
+      });
+      res.on("aborted", () => settle(failed("cut", "connection closed mid-reply", since()), true));
+      res.on("error", (e: NodeJS.ErrnoException) => settle(failed("cut", e.code ?? e.message, since()), true));
+      res.on("close", () => {
+        if (!res.complete) settle(failed("cut", "connection closed mid-reply", since()), true);
+      });
+    });
+    if (payload) req.end(payload);
+    else req.end();
+  });
+}
+
+// ---- send, read, write, banner ----
+
+function retriesOf(value: unknown): number {
+  const n = typeof value === "number" && Number.isFinite(value) ? Math.floor(value) : 0;
+  return Math.min(Math.max(n, 0), MAX_RETRIES);
+}
+
+function delayOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : DEFAULT_RETRY_DELAY;
+}
+
+function limitOf(options: SendOptions): number {
+  const t = options.timeoutMs;
+  return typeof t === "number" && Number.isFinite(t) && t > 0 ? t : timeoutFor(options.kind, options.factor);
+}
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function exchange(address: unknown, body: string | undefined, options: SendOptions): Promise<GatewayResult> {
+  const o = options ?? {};
+  const url = tallyAddress(address);
+  const signal = o.signal ?? undefined;
+  if (signal?.aborted) return Promise.resolve({ ok: false, kind: "cancelled", error: STOPPED, ms: 0, attempts: 0 });
+  const kind = typeof o.kind === "string" ? o.kind : "query";
+  const label = typeof o.label === "string" && o.label !== "" ? o.label : kind || "request";
+  const log = typeof o.log === "function" ? o.log : undefined;
+  const tries = 1 + retriesOf(o.retries);
+  const limit = limitOf({ ...o, kind });
+  const contentType = typeof o.contentType === "string" && o.contentType !== "" ? o.contentType : "text/xml";
+  const say = (line: string) => {
+    try {
+      log?.(line);
+    } catch {
+      // A caller's log function is never allowed to break an exchange.
+    }
+  };
+
+  return enqueue(gatewayKey(url), async () => {
+    for (let n = 1; ; n++) {
+      if (signal?.aborted) return { ok: false, kind: "cancelled", error: STOPPED, ms: 0, attempts: n - 1 };
+      const got = await attempt(url, body, limit, contentType, signal);
+      const result: GatewayResult = { ...got, attempts: n };
+      if (result.ok) {
+        if (result.ms > 1000) say(`[tally] ${label} took ${result.ms}ms (slow machine or large company)`);
+        return result;
+      }
+      say(`[tally] ${label} attempt ${n} failed after ${result.ms}ms: ${result.kind} (${result.error})`);
+      if (!RETRIED.has(result.kind) || n >= tries) return result;
+      await pause(delayOf(o.retryDelayMs));
+    }
+  });
+}
+
+// An import sent through send or read still changes Tally's books, so it goes the way of a write.
+const IMPORT_REQUEST = /<TALLYREQUEST>\s*Import/i;
+const isImport = (body: unknown) => typeof body === "string" && IMPORT_REQUEST.test(body);
+
+const bodyOf = (body: unknown) => (body === undefined || body === null ? undefined : String(body));
+
+export function send(address: unknown, body?: string | null, options: SendOptions = {}): Promise<GatewayResult> {
+  if (isImport(body)) return write(address, body!, options);
+  return exchange(address, bodyOf(body), options ?? {});
+}
+
+export function read(address: unknown, body?: string | null, options: SendOptions = {}): Promise<GatewayResult> {
+  const o = options ?? {};
+  return send(address, body, o.retries === undefined ? { ...o, retries: 1 } : o);
+}
+
+export async function write(address: unknown, body: string | null | undefined, options: SendOptions = {}): Promise<GatewayResult> {
+  const o = options ?? {};
+  const label = typeof o.label === "string" ? o.label : o.kind;
+  let refusal: GatewayResult | undefined;
+  try {
+    refusal = refuseWrite(label, o.work, body);
+  } catch (e) {
+    // A guard that breaks must not let the write through.
+    const error = "the send guards could not be asked: " + (e instanceof Error ? e.message : String(e));
+    refusal = { ok: false, kind: "not-allowed", error, label: typeof label === "string" ? label : "", ms: 0, attempts: 0 };
+  }
+  if (refusal) return refusal;
+  noteWrite(address);
+  try {
+    return await exchange(address, bodyOf(body), { ...o, signal: undefined, retries: 0 });
+  } finally {
+    noteWrite(address);
+  }
+}
+
+export function banner(address: unknown, options: SendOptions = {}): Promise<GatewayResult> {
+  const o = options ?? {};
+  return send(address, undefined, { ...o, kind: o.kind ?? "ping", retries: o.retries ?? 0 });
+}

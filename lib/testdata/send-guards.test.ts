@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  bindTestData, companyOfXml, currentPerson, isScratchCompany, refuseWrite, setApprovalGate, setClientLookup,
+  setCurrentPerson, setOfficeHasPeople, state, useCallerPerson, type TestDataBinding,
+} from "./send-guards.js";
+import { refusalFor } from "../office/people.js";
+
+const MADE_UP = new Set(["AAAPZ0000A", "29AAAPZ0000A1Z5"]);
+function binding(on: boolean): TestDataBinding {
+  return {
+    on: () => on,
+    isMadeUpId: (v) => MADE_UP.has(String(v ?? "").trim().toUpperCase()),
+    testDataWords: () => "Test data is on.",
+    madeUpClientWords: () => "Nothing about a made-up client is posted to Tally.",
+  };
+}
+const xmlFor = (company: string) =>
+  `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><STATICVARIABLES>` +
+  `<SVCURRENTCOMPANY>${company}</SVCURRENTCOMPANY></STATICVARIABLES></BODY></ENVELOPE>`;
+const CLIENTS = new Map<string, unknown>([
+  ["made-up", { pan: " aaapz0000a " }],
+  ["made-up-gstins", { gstins: JSON.stringify([{ gstin: "29AAAPZ0000A1Z5" }]) }],
+  ["bad-gstins", { gstins: "[not json" }],
+  ["real", { pan: "ABCDE1234F" }],
+]);
+
+afterEach(() => {
+  bindTestData(undefined);
+  setClientLookup(undefined);
+  setCurrentPerson(undefined);
+  useCallerPerson(undefined);
+  setOfficeHasPeople(false);
+  setApprovalGate(undefined);
+  vi.restoreAllMocks();
+});
+
+describe("the empty state", () => {
+  it("lets every write through when nothing is set", () => {
+    for (const [label, work, xml] of [["", undefined, ""], ["vouchers", { clientId: "made-up" }, xmlFor("Real Co")]] as const) {
+      expect(refuseWrite(label, work, xml)).toBeUndefined();
+    }
+    expect(state()).toEqual({ person: undefined, officeHasPeople: false, approvalGate: false });
+  });
+});
+
+describe("the practice guard", () => {
+  it("refuses every Tally company while test data is on", () => {
+    bindTestData(binding(true));
+    expect(refuseWrite("vouchers", undefined, xmlFor("TEST"))).toEqual({
+      ok: false, kind: "not-allowed", error: "Test data is on.", label: "vouchers", ms: 0, attempts: 0,
+    });
+    expect(refuseWrite(undefined, undefined, "")?.label).toBe("");
+  });
+
+  it.each([
+    ["made-up", "Real Co", true],
+    ["made-up", "TEST", false],
+    ["made-up", "test 2", true],
+    ["made-up", "  Scratch  Book ", false],
+    ["made-up", "TEST &amp; TEST", false],
+    ["made-up-gstins", "Real Co", true],
+    ["bad-gstins", "Real Co", false],
+    ["real", "Real Co", false],
+    ["throws", "Real Co", false],
+  ])("client %s posting to %j: refused %s", (clientId, company, refused) => {
+    bindTestData(binding(false));
+    setClientLookup((id: string) => {
+      if (id === "throws") throw new Error("lookup broke");
+      return CLIENTS.get(id);
+    });
+    const got = refuseWrite("x", { clientId }, xmlFor(company));
+    expect(got?.error).toBe(refused ? "Nothing about a made-up client is posted to Tally." : undefined);
+  });
+
+  it.each([
+    ["TEST", true],
+    ["test2", true],
+    ["Test & Test", true],
+    ["test  and\ttest", true],
+    ["  scratch  book", true],
+    ["Kestrune Practice Ltd", true],
+    ["TEST&TEST", false],
+    ["MY TEST", false],
+    ["TEST 2", false],
+    ["", false],
+    [undefined, false],
+  ])("isScratchCompany(%j) is %s", (name, out) => {
+    expect(isScratchCompany(name)).toBe(out);
+  });
+
+  it.each([
+    ["<SVCURRENTCOMPANY> A &amp; B </SVCURRENTCOMPANY>", "A & B"],
+    ["<svcurrentcompany>X &amp;lt; Y</SVCurrentCompany>", "X &lt; Y"],
+    ["<SVCURRENTCOMPANY>Line\n two</SVCURRENTCOMPANY><SVCURRENTCOMPANY>other</SVCURRENTCOMPANY>", "Line\n two"],
+    ["<SVCURRENTCOMPANY TYPE='String'>attr</SVCURRENTCOMPANY>", ""],
+    ["<ENVELOPE/>", ""],
+    [undefined, ""],
+  ])("companyOfXml(%j) is %j", (xml, out) => {
+    expect(companyOfXml(xml)).toBe(out);
+  });
+});
+
+describe("the person and approval gate", () => {
+  it("asks who is signed in when the office keeps a list of people", () => {
+    setOfficeHasPeople(true);
+    expect(refuseWrite("x", undefined, "")?.error).toBe(
+      "Sign in as yourself before posting to Tally. Your office keeps a list of who may post.",
+    );
+    setCurrentPerson({ id: 7, name: "Asha", email: "asha@example.in", role: "senior", status: "active" });
+    expect(refuseWrite("x", undefined, "")).toBeUndefined();
+    expect(state()).toEqual({ person: { id: "7", name: "Asha", role: "senior" }, officeHasPeople: true, approvalGate: false });
+  });
+
+  it("refuses a person who may not post, without asking the approval rule", () => {
+    const rule = vi.fn(() => "needs approval");
+    setApprovalGate(rule);
+    const ravi = { name: "Ravi", email: "ravi@example.in", role: "assistant", status: "active" };
+    setCurrentPerson(ravi);
+    expect(refuseWrite("x", { clientId: "c" }, "")?.error).toBe(refusalFor(ravi, "tally.post"));
+    expect(rule).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a sentence", () => "Waiting for the partner's approval.", "Waiting for the partner's approval."],
+    ["true", () => true, "true"],
+    ["false", () => false, undefined],
+    ["nothing", () => undefined, undefined],
+  ])("reads an approval rule answering %s", (_, rule, error) => {
+    setApprovalGate(rule);
+    expect(refuseWrite("x", { clientId: "c" }, "")?.error).toBe(error);
+  });
+
+  it("hands the work to the rule, and lets the write pass with a warning when the rule breaks", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const work = { clientId: "c", batch: 3 };
+    const seen: unknown[] = [];
+    setApprovalGate((w: unknown) => {
+      seen.push(w);
+      throw new Error("sheet missing");
+    });
+    expect(refuseWrite("x", work, "")).toBeUndefined();
+    expect(seen).toEqual([work]);
+    expect(warn).toHaveBeenCalledWith("[posting] the approval rule could not be read: sheet missing");
+  });
+
+  it("prefers the caller's person: no answer falls back, an empty slot means nobody", () => {
+    setOfficeHasPeople(true);
+    setCurrentPerson({ name: "Asha", email: "asha@example.in", role: "owner" });
+    useCallerPerson(() => undefined);
+    expect(currentPerson()?.name).toBe("Asha");
+    useCallerPerson(() => null);
+    expect(currentPerson()).toBeUndefined();
+    expect(refuseWrite("x", undefined, "")?.kind).toBe("not-allowed");
+    useCallerPerson(() => {
+      throw new Error("no session");
+    });
+    expect(currentPerson()?.name).toBe("Asha");
+    useCallerPerson(() => ({ name: "Meera", email: "meera@example.in", role: "admin", serverId: "s-1" }));
+    expect(currentPerson()).toMatchObject({ name: "Meera", id: "", serverId: "s-1" });
+  });
+});

@@ -1,0 +1,233 @@
+// The guards that every write to Tally asks before it is sent: the practice guard (no made-up
+// data to a real Tally), the current person's right to post, and the office's approval rule.
+// Everything here starts empty, as in the Connector's own process, where every write passes.
+// This module must never import the made-up office's data sets or seeding: the gateway loads
+// it, and seeding writes through the gateway. The office lends what the guard needs by binding.
+import { can, normalizePerson, refusalFor, type Person } from "../office/people.js";
+
+/** A write refusal, shaped as the gateway's own failed result. */
+export interface WriteRefusal {
+  ok: false;
+  kind: "not-allowed";
+  error: string;
+  label: string;
+  ms: 0;
+  attempts: 0;
+}
+
+export interface GateDecision {
+  allowed: boolean;
+  reason: string;
+}
+
+export type SignedPerson = Person & { id: string; serverId: string };
+
+/** What the made-up office lends the practice guard once it is loaded. */
+export interface TestDataBinding {
+  /** Whether this launch runs on test data. */
+  on(): boolean;
+  /** Whether a PAN, TAN or GSTIN belongs to the made-up data sets. */
+  isMadeUpId(value: unknown): boolean;
+  /** The refusal sentences: while test data is on, and for a made-up client. */
+  testDataWords(): string;
+  madeUpClientWords(): string;
+}
+
+type ClientLookup = (clientId: unknown) => unknown;
+type ApprovalRule = (work: unknown) => unknown;
+type PersonProvider = () => unknown;
+
+let testData: TestDataBinding | undefined;
+let clientLookup: ClientLookup | undefined;
+let heldPerson: SignedPerson | undefined;
+let personProvider: PersonProvider | undefined;
+let officeHasPeople = false;
+let approvalRule: ApprovalRule | undefined;
+
+export function bindTestData(binding?: TestDataBinding | null): void {
+  testData = binding ?? undefined;
+}
+
+export function setClientLookup(fn: unknown): ClientLookup | undefined {
+  clientLookup = typeof fn === "function" ? (fn as ClientLookup) : undefined;
+  return clientLookup;
+}
+
+// ---- the practice guard on the road to Tally ----
+
+const ENTITIES: ReadonlyMap<string, string> = new Map([
+  ["amp", "&"],
+  ["lt", "<"],
+  ["gt", ">"],
+  ["quot", '"'],
+  ["apos", "'"],
+]);
+
+/** The company a Tally request names, with its five entity references read once; "" when none. */
+export function companyOfXml(xml: unknown): string {
+  const m = /<SVCURRENTCOMPANY>([\s\S]*?)<\/SVCURRENTCOMPANY>/i.exec(typeof xml === "string" ? xml : "");
+  if (!m) return "";
+  return m[1]!.trim().replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES.get(name)!);
+}
+
+/** A Tally company kept for practice, to which a made-up client may still post. */
+export function isScratchCompany(name: unknown): boolean {
+  const s = (typeof name === "string" ? name : "").trim().toUpperCase().replace(/\s+/g, " ");
+  if (s === "") return false;
+  return (
+    /^TEST\d*$/.test(s) ||
+    s === "TEST & TEST" ||
+    s === "TEST AND TEST" ||
+    s.startsWith("SCRATCH") ||
+    s.startsWith("KESTRUNE PRACTICE")
+  );
+}
+
+function field(record: unknown, name: string): unknown {
+  return record !== null && typeof record === "object" && Object.hasOwn(record, name)
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function clientOf(work: unknown): unknown {
+  const id = field(work, "clientId");
+  if (id === undefined || id === null || !clientLookup) return undefined;
+  try {
+    return clientLookup(id);
+  } catch {
+    return undefined;
+  }
+}
+
+function identifiersOf(client: unknown): unknown[] {
+  const ids: unknown[] = [field(client, "gstin"), field(client, "pan"), field(client, "tan")];
+  let gstins = field(client, "gstins");
+  if (typeof gstins === "string") {
+    try {
+      gstins = JSON.parse(gstins);
+    } catch {
+      gstins = [];
+    }
+  }
+  if (Array.isArray(gstins)) {
+    for (const entry of gstins) ids.push(typeof entry === "string" ? entry : field(entry, "gstin"));
+  }
+  return ids.filter((v) => v !== undefined && v !== null && v !== "");
+}
+
+function practiceRefusal(work: unknown, xml: unknown): string | undefined {
+  const bound = testData;
+  if (!bound) return undefined;
+  if (bound.on() === true) return bound.testDataWords();
+  const client = clientOf(work);
+  if (client === undefined || client === null) return undefined;
+  if (!identifiersOf(client).some((id) => bound.isMadeUpId(id))) return undefined;
+  if (isScratchCompany(companyOfXml(xml))) return undefined;
+  return bound.madeUpClientWords();
+}
+
+// ---- the person and approval gate ----
+
+function signed(person: unknown): SignedPerson {
+  const id = field(person, "id");
+  const serverId = field(person, "serverId");
+  return {
+    ...normalizePerson(person),
+    id: id === undefined || id === null ? "" : String(id),
+    serverId: serverId === undefined || serverId === null ? "" : String(serverId),
+  };
+}
+
+export function setCurrentPerson(person?: unknown): SignedPerson | undefined {
+  heldPerson = person ? signed(person) : undefined;
+  return heldPerson;
+}
+
+export function useCallerPerson(provider: unknown): boolean {
+  personProvider = typeof provider === "function" ? (provider as PersonProvider) : undefined;
+  return personProvider !== undefined;
+}
+
+/** The provider's person; null for nobody; undefined when it gives no answer. */
+export function callerPerson(): SignedPerson | null | undefined {
+  if (!personProvider) return undefined;
+  let got: unknown;
+  try {
+    got = personProvider();
+  } catch {
+    return undefined;
+  }
+  if (got === undefined) return undefined;
+  return got ? signed(got) : null;
+}
+
+export function currentPerson(): SignedPerson | undefined {
+  const caller = callerPerson();
+  if (caller !== undefined) return caller ?? undefined;
+  return heldPerson;
+}
+
+export function setOfficeHasPeople(flag: unknown): void {
+  officeHasPeople = Boolean(flag);
+}
+
+export function officeKeepsPeople(): boolean {
+  return officeHasPeople;
+}
+
+export function setApprovalGate(rule: unknown): ApprovalRule | undefined {
+  approvalRule = typeof rule === "function" ? (rule as ApprovalRule) : undefined;
+  return approvalRule;
+}
+
+const ALLOWED: GateDecision = Object.freeze({ allowed: true, reason: "" });
+
+export function allows(permission: string): GateDecision {
+  const person = currentPerson();
+  if (person) return can(person, permission) ? ALLOWED : { allowed: false, reason: refusalFor(person, permission) };
+  return officeHasPeople ? { allowed: false, reason: refusalFor(null, permission) } : ALLOWED;
+}
+
+export function allowsWork(work?: unknown): GateDecision {
+  if (!approvalRule) return ALLOWED;
+  let answer: unknown;
+  try {
+    answer = approvalRule(work);
+  } catch (e) {
+    const message = e !== null && typeof e === "object" && "message" in e ? String(e.message) : String(e);
+    console.warn("[posting] the approval rule could not be read: " + message);
+    return ALLOWED;
+  }
+  return answer ? { allowed: false, reason: String(answer) } : ALLOWED;
+}
+
+/** Undefined when the write may go, else the refusal; the first guard that refuses wins. */
+export function refuseWrite(label: unknown, work: unknown, xml: unknown): WriteRefusal | undefined {
+  const refusal = (error: string): WriteRefusal => ({
+    ok: false,
+    kind: "not-allowed",
+    error,
+    label: typeof label === "string" ? label : "",
+    ms: 0,
+    attempts: 0,
+  });
+  const practice = practiceRefusal(work, xml);
+  if (practice !== undefined) return refusal(practice);
+  const person = allows("tally.post");
+  if (!person.allowed) return refusal(person.reason);
+  const approval = allowsWork(work);
+  return approval.allowed ? undefined : refusal(approval.reason);
+}
+
+export function state(): {
+  person: { id: string; name: string; role: string } | undefined;
+  officeHasPeople: boolean;
+  approvalGate: boolean;
+} {
+  const p = currentPerson();
+  return {
+    person: p ? { id: p.id, name: p.name, role: p.role } : undefined,
+    officeHasPeople,
+    approvalGate: approvalRule !== undefined,
+  };
+}
