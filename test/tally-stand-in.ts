@@ -8,6 +8,7 @@
  *   tally.onGet(silent());                      // GET answers the banner on "/" until told otherwise
  *   tally.requests                              // every request: method, path, headers, body (Buffer), text
  *   await tally.nextRequest()                   // resolves when the next request has been read in full
+ *   tally.connections() / tally.openConnections()   // accepted so far / open now
  *   await tally.close()                         // also drops connections left hanging
  *
  * Answers (all plain records, so a fixture table can hold them):
@@ -181,6 +182,8 @@ export interface TallyStandIn {
   nextRequest(): Promise<TallyRequest>;
   /** How many connections were accepted so far. */
   connections(): number;
+  /** How many connections are open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -288,6 +291,7 @@ export async function startTally(): Promise<TallyStandIn> {
     onGet: (r) => void (get = r),
     nextRequest: () => new Promise((r) => waiting.push(r)),
     connections: () => accepted,
+    openConnections: () => sockets.size,
     close: async () => {
       for (const t of timers) realClearTimeout(t);
       timers.clear();
