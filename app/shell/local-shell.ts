@@ -1,0 +1,312 @@
+// The desktop shell on a machine without one of its own: the window is the window page served by
+// the bridge and opened in Chromium's app mode (or its address printed), the tray keeps its image
+// and tip for the page's icon, and the rest are the system's own tools.
+import { spawn, type ChildProcess } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startBridge, type Bridge, type BridgeCalls, type PageFile } from "../bridge.js";
+import { foldersFor, type Place, currentPlace } from "./program.js";
+import { createSealing } from "./seal.js";
+import type {
+  Balloon,
+  CloseEvent,
+  DesktopShell,
+  MenuItem,
+  ShellTray,
+  ShellWindow,
+  SignInSetting,
+  WindowOptions,
+} from "./shell.js";
+import { requestSingleInstance, type InstanceLock } from "./single-instance.js";
+import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
+import { writePng, type Bitmap } from "./tray-image.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const WINDOW_DIR = join(here, "..", "window");
+export const ASSETS_DIR = join(here, "..", "assets");
+
+export interface LocalShellOptions {
+  place?: Place;
+  /** the browser for the window: a path, or null for none (then the address is printed) */
+  chromium?: string | null;
+  log?: (line: string) => void;
+  /** how the process ends once the shell has quit */
+  exit?: () => void;
+  /** quit on SIGINT and SIGTERM */
+  signals?: boolean;
+}
+
+export interface LocalShell extends DesktopShell {
+  /** the window page's address, secret included, once the shell is ready */
+  pageUrl(): string;
+  /** what the tray holds now, where no system tray shows it */
+  trayState(): { image: Bitmap | undefined; tip: string; menu: readonly MenuItem[] } | undefined;
+}
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The setting KESTRUNE_CHROMIUM names the browser ("none" for none); else Chromium on PATH where a display exists. */
+export function findChromium(p: Place): string | null {
+  const set = p.env.KESTRUNE_CHROMIUM;
+  if (set !== undefined) return set && set !== "none" ? set : null;
+  if (p.platform === "linux" && !p.env.DISPLAY && !p.env.WAYLAND_DISPLAY) return null;
+  for (const dir of (p.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (dir && executable(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+export function chromiumArgs(url: string, profile: string, o: { width: number; height: number; root: boolean }): string[] {
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${profile}`,
+    `--window-size=${o.width},${o.height}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-extensions",
+    ...(o.root ? ["--no-sandbox"] : []),
+  ];
+}
+
+export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
+  const place = o.place ?? currentPlace();
+  const folders = foldersFor(place, undefined);
+  const log = o.log ?? ((line: string) => console.log(line));
+  const chromium = o.chromium !== undefined ? o.chromium : findChromium(place);
+  const sealing = createSealing({ keyFile: folders.keyFile });
+  const paths = { userData: "", sessionData: "" };
+  const beforeQuit: Array<() => void> = [];
+  const windows: LocalWindow[] = [];
+  let tray: LocalTray | undefined;
+  let trayImage: Bitmap | undefined;
+  let trayVersion = 0;
+  let bridge: Bridge | undefined;
+  let calls: BridgeCalls | undefined;
+  let lock: InstanceLock | undefined;
+  let quitting = false;
+  let ready: Promise<void> | undefined;
+
+  const files = new Map<string, PageFile>([
+    ["", { file: join(WINDOW_DIR, "index.html"), type: "text/html; charset=utf-8" }],
+    ["style.css", { file: join(WINDOW_DIR, "style.css"), type: "text/css; charset=utf-8" }],
+    ["connector.js", { file: join(WINDOW_DIR, "connector.js"), type: "text/javascript; charset=utf-8" }],
+    ["page.js", { file: join(WINDOW_DIR, "page.js"), type: "text/javascript; charset=utf-8" }],
+    ["mark.png", { file: join(ASSETS_DIR, "mark.png"), type: "image/png" }],
+    [
+      "tray.png",
+      {
+        bytes: () => {
+          if (!trayImage) throw new Error("no tray image yet");
+          return writePng(trayImage);
+        },
+        type: "image/png",
+      },
+    ],
+  ]);
+
+  class LocalWindow implements ShellWindow {
+    private visible = false;
+    private destroyed = false;
+    private child: ChildProcess | undefined;
+    private readonly readyFns: Array<() => void> = [];
+    private readonly closeFns: Array<(e: CloseEvent) => void> = [];
+
+    constructor(private readonly opts: WindowOptions) {}
+
+    loadPage(): void {
+      queueMicrotask(() => {
+        if (!this.destroyed) for (const fn of this.readyFns) fn();
+      });
+    }
+
+    show(): void {
+      if (this.destroyed || !bridge) return;
+      this.visible = true;
+      if (!chromium) {
+        log(`[shell] ${this.opts.title} window: ${bridge.url}`);
+        return;
+      }
+      if (this.child) return;
+      const args = chromiumArgs(bridge.url, join(paths.sessionData, "window"), {
+        width: this.opts.width,
+        height: this.opts.height,
+        root: process.getuid?.() === 0,
+      });
+      const child = spawn(chromium, args, { stdio: "ignore" });
+      this.child = child;
+      child.on("error", (e) => log(`[shell] the window could not be opened: ${e.message}`));
+      child.on("exit", () => {
+        if (this.child !== child) return;
+        this.child = undefined;
+        // the person closed the window
+        this.requestClose();
+      });
+    }
+
+    private requestClose(): void {
+      let prevented = false;
+      const e: CloseEvent = { preventDefault: () => (prevented = true) };
+      for (const fn of this.closeFns) fn(e);
+      if (!prevented) this.destroy();
+      else this.visible = false;
+    }
+
+    hide(): void {
+      this.visible = false;
+      this.stopBrowser();
+    }
+
+    private stopBrowser(): void {
+      const c = this.child;
+      this.child = undefined;
+      if (c && c.exitCode === null) c.kill("SIGTERM");
+    }
+
+    destroy(): void {
+      this.destroyed = true;
+      this.visible = false;
+      this.stopBrowser();
+    }
+
+    focus(): void {}
+    restore(): void {}
+    isMinimized(): boolean {
+      return false;
+    }
+    isVisible(): boolean {
+      return this.visible;
+    }
+    isDestroyed(): boolean {
+      return this.destroyed;
+    }
+    sendView(view: unknown): void {
+      if (!this.destroyed) bridge?.push("view", view);
+    }
+    on(event: "ready-to-show" | "close", fn: (() => void) | ((e: CloseEvent) => void)): void {
+      if (event === "ready-to-show") this.readyFns.push(fn as () => void);
+      else this.closeFns.push(fn as (e: CloseEvent) => void);
+    }
+  }
+
+  class LocalTray implements ShellTray {
+    tip = "";
+    menu: readonly MenuItem[] = [];
+    private destroyed = false;
+    readonly clicks: Array<() => void> = [];
+
+    setImage(image: Bitmap): void {
+      if (this.destroyed || image === trayImage) return;
+      trayImage = image;
+      this.announce();
+    }
+    setToolTip(tip: string): void {
+      if (this.destroyed || tip === this.tip) return;
+      this.tip = tip;
+      this.announce();
+    }
+    private announce(): void {
+      trayVersion++;
+      bridge?.pushKept("tray", { tip: this.tip, version: trayVersion });
+    }
+    setContextMenu(items: readonly MenuItem[]): void {
+      this.menu = items;
+    }
+    on(_event: "click" | "double-click", fn: () => void): void {
+      this.clicks.push(fn);
+    }
+    displayBalloon(b: Balloon): void {
+      log(`[shell] ${b.title}. ${b.content}`);
+    }
+    destroy(): void {
+      this.destroyed = true;
+    }
+    isDestroyed(): boolean {
+      return this.destroyed;
+    }
+  }
+
+  async function finish(): Promise<void> {
+    for (const w of windows) w.destroy();
+    tray?.destroy();
+    await bridge?.close();
+    await lock?.release();
+  }
+
+  const shell: LocalShell = {
+    setName() {},
+    setPath(kind, folder) {
+      paths[kind] = folder;
+    },
+    getPath: (kind) => paths[kind],
+    setAppUserModelId() {},
+    async requestSingleInstanceLock(onSecond) {
+      lock = await requestSingleInstance({ dir: folders.runtime, key: paths.userData, onSecond });
+      return lock !== undefined;
+    },
+    whenReady() {
+      ready ??= (async () => {
+        bridge = await startBridge({ files, calls, log });
+      })();
+      return ready;
+    },
+    removeMenu() {},
+    isEncryptionAvailable: () => sealing.sealAvailable(),
+    encryptString: (text) => sealing.seal(text),
+    decryptString: (bytes) => sealing.unseal(bytes),
+    exePath: () => process.execPath,
+    setLoginItemSettings: (s: SignInSetting) => setSignInStart(place, { open: s.openAtLogin, exe: s.path, args: s.args }),
+    handleCalls(c) {
+      calls = c;
+      bridge?.setCalls(c);
+    },
+    createWindow(opts) {
+      const w = new LocalWindow(opts);
+      windows.push(w);
+      return w;
+    },
+    createTray(image, tip) {
+      tray = new LocalTray();
+      tray.setToolTip(tip);
+      tray.setImage(image);
+      return tray;
+    },
+    readClipboard: () => readClipboard(place),
+    openExternal: (url) => openInBrowser(place, url),
+    onBeforeQuit(fn) {
+      beforeQuit.push(fn);
+    },
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      for (const fn of beforeQuit) {
+        try {
+          fn();
+        } catch {
+          // quitting goes on
+        }
+      }
+      void finish().finally(() => (o.exit ?? (() => process.exit(0)))());
+    },
+    pageUrl: () => bridge?.url ?? "",
+    trayState: () => (tray && !tray.isDestroyed() ? { image: trayImage, tip: tray.tip, menu: tray.menu } : undefined),
+  };
+
+  if (o.signals ?? true) {
+    process.once("SIGINT", () => shell.quit());
+    process.once("SIGTERM", () => shell.quit());
+  }
+  return shell;
+}

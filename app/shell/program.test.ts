@@ -1,0 +1,108 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { foldersFor, readSwitches, VERSION, type Place } from "./program.js";
+import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
+
+describe("command-line switches", () => {
+  it.each<[string, string[], boolean, { hidden: boolean; server?: string; userData?: string }]>([
+    ["nothing", [], false, { hidden: false }],
+    ["--hidden alone", ["--hidden"], false, { hidden: true }],
+    ["only exactly --hidden hides", ["--hidden=yes", "--hiddenx"], false, { hidden: false }],
+    ["both values, unpackaged", ["--server=ws://127.0.0.1:5", "--user-data=d"], false, { hidden: false, server: "ws://127.0.0.1:5", userData: "d" }],
+    ["the first of two wins", ["--server=ws://a", "--server=ws://b"], false, { hidden: false, server: "ws://a" }],
+    ["an empty value is none", ["--server=", "--user-data="], false, { hidden: false }],
+    ["a value keeps its own '='", ["--server=wss://h/?a=b"], false, { hidden: false, server: "wss://h/?a=b" }],
+    ["the name alone is no switch", ["--server", "ws://x"], false, { hidden: false }],
+    ["packaged ignores the two", ["--hidden", "--server=ws://x", "--user-data=d"], true, { hidden: true }],
+  ])("%s", (_, args, packaged, want) => {
+    expect(readSwitches(args, packaged)).toEqual({ server: undefined, userData: undefined, ...want });
+  });
+
+  it("reads the version from the package manifest", () => {
+    expect(VERSION).toBe(JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")).version);
+  });
+});
+
+describe("folders", () => {
+  const linux: Place = { platform: "linux", env: {}, home: "/home/asha", uid: 1000 };
+  const windows: Place = {
+    platform: "win32",
+    env: { APPDATA: "C:\\Users\\asha\\AppData\\Roaming", LOCALAPPDATA: "C:\\Users\\asha\\AppData\\Local" },
+    home: "C:\\Users\\asha",
+  };
+
+  it("puts the user data under the application-data folder and the session under the local one", () => {
+    const f = foldersFor(linux, undefined);
+    expect(f.userData).toBe("/home/asha/.config/Kestrune Connector");
+    expect(f.sessionData).toBe("/home/asha/.config/Kestrune Connector");
+    const w = foldersFor(windows, undefined);
+    expect(w.userData).toMatch(/Roaming.Kestrune Connector$/);
+    expect(w.sessionData).toMatch(/Local.Kestrune Connector$/);
+  });
+
+  it("takes --user-data made absolute, with the session in its subfolder", () => {
+    const f = foldersFor(linux, "rel/data");
+    expect(f.userData).toBe(resolve("rel/data"));
+    expect(f.sessionData).toBe(join(resolve("rel/data"), "session"));
+  });
+
+  it.each([
+    ["default folders", undefined],
+    ["a --user-data folder", "/tmp/x"],
+  ])("keeps the sealing key away from connector.json with %s", (_, sw) => {
+    for (const p of [linux, windows]) {
+      const f = foldersFor(p, sw);
+      expect(dirname(f.keyFile)).not.toBe(f.userData);
+      expect(f.keyFile.startsWith(f.userData)).toBe(false);
+    }
+  });
+
+  it("uses the runtime folder for the lock when the desktop gives one", () => {
+    expect(foldersFor({ ...linux, env: { XDG_RUNTIME_DIR: "/run/user/1000" } }, undefined).runtime).toBe("/run/user/1000");
+    expect(foldersFor(linux, undefined).runtime).toMatch(/kestrune-connector-1000$/);
+  });
+});
+
+describe("system tools", () => {
+  let bin: string;
+  let place: Place;
+  const tool = (name: string, body: string) => {
+    writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(join(bin, name), 0o755);
+  };
+  beforeEach(() => {
+    bin = mkdtempSync(join(tmpdir(), "tools-"));
+    place = { platform: "linux", env: { PATH: bin, HOME: bin }, home: bin };
+  });
+
+  it("reads the clipboard with the first tool that works, and gives empty text with none", async () => {
+    expect(await readClipboard(place)).toBe("");
+    tool("xsel", `printf '%s' "from-xsel:$*"`);
+    expect(await readClipboard(place)).toBe("from-xsel:--clipboard --output");
+    tool("xclip", `printf '%s' "from-xclip:$*"`);
+    expect(await readClipboard(place)).toBe("from-xclip:-selection clipboard -o");
+  });
+
+  it("hands the browser the address as one argument and refuses anything but https", async () => {
+    tool("xdg-open", `for a in "$@"; do printf '[%s]' "$a"; done > "${bin}/opened"`);
+    const odd = "https://app.kestrune.com/a b?x=$(touch pwned);y=`id`";
+    expect(await openInBrowser(place, odd)).toBe(true);
+    expect(readFileSync(join(bin, "opened"), "utf8")).toBe(`[${new URL(odd).href}]`);
+    expect(existsSync(join(bin, "pwned"))).toBe(false);
+    for (const bad of ["http://app.kestrune.com/", "file:///etc/passwd", "javascript:alert(1)", "not a url"]) {
+      expect(await openInBrowser(place, bad)).toBe(false);
+    }
+  });
+
+  it("writes and removes the sign-in entry, each argument quoted", async () => {
+    const item = { open: true, exe: '/opt/Kestrune "Connector"/run$me', args: ["--hidden"] };
+    await setSignInStart(place, item);
+    const file = join(bin, ".config", "autostart", "kestrune-connector.desktop");
+    expect(readFileSync(file, "utf8")).toContain('Exec="/opt/Kestrune \\"Connector\\"/run\\$me" "--hidden"\n');
+    await setSignInStart(place, { ...item, open: false });
+    expect(existsSync(file)).toBe(false);
+    await setSignInStart(place, { ...item, open: false });
+  });
+});

@@ -1,0 +1,88 @@
+// Who the program is, how it was built, what its command line asks, and where its files live.
+import { readFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+export const PROGRAM_NAME = "Kestrune Connector";
+export const PACKAGE_NAME = "kestrune-connector";
+export const APP_ID = "com.kestrune.connector";
+export const DESCRIPTION = "Joins Kestrune on the web to Tally on this PC";
+
+export const VERSION: string = (() => {
+  const manifest: unknown = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+  const v = (manifest as { version?: unknown }).version;
+  return typeof v === "string" ? v : "";
+})();
+
+/** Settings fixed when the program is built; a packaged build sets `packaged`. */
+export const BUILD = Object.freeze({
+  packaged: false,
+  linkEndpoint: "wss://app.kestrune.com",
+  webPage: "https://app.kestrune.com/",
+});
+
+export interface Switches {
+  hidden: boolean;
+  server: string | undefined;
+  userData: string | undefined;
+}
+
+function valueOf(args: readonly string[], name: string): string | undefined {
+  const found = args.find((a) => a.startsWith(`${name}=`));
+  const v = found?.slice(name.length + 1);
+  return v ? v : undefined;
+}
+
+/** The switches among the arguments after the program's path; the two with values only unpackaged. */
+export function readSwitches(args: readonly string[], packaged: boolean): Switches {
+  return {
+    hidden: args.includes("--hidden"),
+    server: packaged ? undefined : valueOf(args, "--server"),
+    userData: packaged ? undefined : valueOf(args, "--user-data"),
+  };
+}
+
+export interface Folders {
+  userData: string;
+  sessionData: string;
+  /** the sealing key's file: per user, never beside "connector.json" */
+  keyFile: string;
+  /** where the single-instance lock and socket live */
+  runtime: string;
+}
+
+export interface Place {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  home: string;
+  uid?: number;
+}
+
+export function currentPlace(): Place {
+  return { platform: process.platform, env: process.env, home: homedir(), uid: process.getuid?.() };
+}
+
+function appDataOf(p: Place): string {
+  if (p.platform === "win32") return p.env.APPDATA || join(p.home, "AppData", "Roaming");
+  if (p.platform === "darwin") return join(p.home, "Library", "Application Support");
+  return p.env.XDG_CONFIG_HOME || join(p.home, ".config");
+}
+
+function keyHomeOf(p: Place): string {
+  if (p.platform === "win32") return p.env.LOCALAPPDATA || join(p.home, "AppData", "Local");
+  if (p.platform === "darwin") return join(p.home, "Library", "Application Support");
+  return p.env.XDG_DATA_HOME || join(p.home, ".local", "share");
+}
+
+export function foldersFor(p: Place, userDataSwitch: string | undefined): Folders {
+  const appData = appDataOf(p);
+  const userData = userDataSwitch ? resolve(userDataSwitch) : join(appData, PROGRAM_NAME);
+  const sessionData = userDataSwitch
+    ? join(userData, "session")
+    : join(p.env.LOCALAPPDATA || appData, PROGRAM_NAME);
+  const runtime =
+    p.platform !== "win32" && p.env.XDG_RUNTIME_DIR
+      ? p.env.XDG_RUNTIME_DIR
+      : join(tmpdir(), `${PACKAGE_NAME}-${p.uid ?? "user"}`);
+  return { userData, sessionData, keyFile: join(keyHomeOf(p), PROGRAM_NAME, "keys", "seal.key"), runtime };
+}

@@ -1,0 +1,76 @@
+// String sealing bound to the user's account: AES-256-GCM under a random key kept in its own
+// file, readable by the user alone and away from the file that holds the sealed strings.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
+import { dirname } from "node:path";
+
+export interface Sealing {
+  seal(text: string): Buffer;
+  unseal(bytes: Uint8Array): string;
+  sealAvailable(): boolean;
+}
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+// the first byte names the format, so that another scheme can be told apart later
+const FORMAT = 1;
+
+/** Reads the key, making it on first use; undefined when it can be neither made nor read. */
+function loadKey(keyFile: string): Buffer | undefined {
+  try {
+    const key = readFileSync(keyFile);
+    return key.length === KEY_BYTES ? key : undefined;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") return undefined;
+  }
+  try {
+    mkdirSync(dirname(keyFile), { recursive: true, mode: 0o700 });
+    const key = randomBytes(KEY_BYTES);
+    // "wx": when two starts race, one makes the key and the other reads it
+    const fd = openSync(keyFile, "wx", 0o600);
+    try {
+      writeSync(fd, key);
+    } finally {
+      closeSync(fd);
+    }
+    chmodSync(keyFile, 0o600);
+    return key;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") return undefined;
+    try {
+      const key = readFileSync(keyFile);
+      return key.length === KEY_BYTES ? key : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export function createSealing(o: { keyFile: string }): Sealing {
+  let key: Buffer | undefined;
+  const theKey = (): Buffer | undefined => (key ??= loadKey(o.keyFile));
+
+  return {
+    sealAvailable: () => theKey() !== undefined,
+    seal(text) {
+      const k = theKey();
+      if (!k) throw new Error("string sealing is not available");
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv("aes-256-gcm", k, iv);
+      const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+      return Buffer.concat([Buffer.of(FORMAT), iv, cipher.getAuthTag(), body]);
+    },
+    unseal(bytes) {
+      const k = theKey();
+      if (!k) throw new Error("string sealing is not available");
+      const b = Buffer.from(bytes);
+      if (b.length < 1 + IV_BYTES + TAG_BYTES || b[0] !== FORMAT) throw new Error("not a sealed string");
+      const iv = b.subarray(1, 1 + IV_BYTES);
+      const tag = b.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
+      const decipher = createDecipheriv("aes-256-gcm", k, iv);
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(b.subarray(1 + IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { lockPaths, requestSingleInstance } from "./single-instance.js";
+
+let dir: string;
+beforeEach(() => {
+  dir = join(mkdtempSync(join(tmpdir(), "lock-")), "run");
+});
+
+describe("single instance", () => {
+  it("lets one start hold the lock; a second asks it to show its window and gets none", async () => {
+    let shown = 0;
+    const first = await requestSingleInstance({ dir, key: "/data/a", onSecond: () => shown++ });
+    expect(first).toBeDefined();
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(await requestSingleInstance({ dir, key: "/data/a", onSecond: () => {} })).toBeUndefined();
+    expect(await requestSingleInstance({ dir, key: "/data/a", onSecond: () => {} })).toBeUndefined();
+    expect(shown).toBe(2);
+    await first!.release();
+    const { lock, socket } = lockPaths({ dir, key: "/data/a" });
+    expect([existsSync(lock), existsSync(socket)]).toEqual([false, false]);
+    const next = await requestSingleInstance({ dir, key: "/data/a", onSecond: () => {} });
+    expect(next).toBeDefined();
+    await next!.release();
+  });
+
+  it("keeps instances over different user-data folders apart", async () => {
+    const a = await requestSingleInstance({ dir, key: "/data/a", onSecond: () => {} });
+    const b = await requestSingleInstance({ dir, key: "/data/b", onSecond: () => {} });
+    expect(a && b).toBeDefined();
+    await a!.release();
+    await b!.release();
+  });
+
+  it("takes over a lock that a program which ended left behind", async () => {
+    mkdirSync(dir, { recursive: true });
+    const { lock } = lockPaths({ dir, key: "/data/c" });
+    writeFileSync(lock, "999999");
+    const got = await requestSingleInstance({ dir, key: "/data/c", onSecond: () => {}, waitMs: 150 });
+    expect(got).toBeDefined();
+    await got!.release();
+  });
+
+  it("survives a first instance whose window cannot be shown", async () => {
+    const first = await requestSingleInstance({
+      dir,
+      key: "/data/d",
+      onSecond: () => {
+        throw new Error("no window");
+      },
+    });
+    expect(await requestSingleInstance({ dir, key: "/data/d", onSecond: () => {} })).toBeUndefined();
+    expect(await requestSingleInstance({ dir, key: "/data/d", onSecond: () => {} })).toBeUndefined();
+    await first!.release();
+  });
+});

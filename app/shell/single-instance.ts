@@ -1,0 +1,140 @@
+// One running program per user-data folder: a lock file holding the owner's process id, and a
+// local socket on which a second start asks the first to show its window.
+import { createHash } from "node:crypto";
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { connect, createServer, type Server } from "node:net";
+import { join } from "node:path";
+
+export interface InstanceLock {
+  release(): Promise<void>;
+}
+
+export interface LockOptions {
+  /** the user's runtime folder (made with mode 0700 when missing) */
+  dir: string;
+  /** what one instance is: the user-data folder */
+  key: string;
+  /** called in the first instance each time another start asks for the lock */
+  onSecond: () => void;
+  platform?: NodeJS.Platform;
+  /** how long a second start waits for the first one's socket before taking the lock as stale */
+  waitMs?: number;
+}
+
+const SHOW = "show\n";
+
+export function lockPaths(o: { dir: string; key: string; platform?: NodeJS.Platform }): { lock: string; socket: string } {
+  const name = `kestrune-connector-${createHash("sha256").update(o.key).digest("hex").slice(0, 16)}`;
+  return {
+    lock: join(o.dir, `${name}.lock`),
+    socket: (o.platform ?? process.platform) === "win32" ? `\\\\.\\pipe\\${name}` : join(o.dir, `${name}.sock`),
+  };
+}
+
+function tryCreate(lock: string): boolean {
+  try {
+    const fd = openSync(lock, "wx", 0o600);
+    try {
+      writeSync(fd, String(process.pid));
+    } finally {
+      closeSync(fd);
+    }
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw e;
+  }
+}
+
+/** Asks the first instance to show its window; true when it answered. */
+function askFirst(socket: string, waitMs: number): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  return new Promise((resolve) => {
+    const attempt = () => {
+      const c = connect(socket);
+      let answered = false;
+      c.setEncoding("utf8");
+      c.on("connect", () => c.write(SHOW));
+      c.on("data", () => {
+        answered = true;
+        c.end();
+      });
+      c.on("close", () => {
+        if (answered) resolve(true);
+        else if (Date.now() < until) setTimeout(attempt, 50);
+        else resolve(false);
+      });
+      c.on("error", () => {});
+    };
+    attempt();
+  });
+}
+
+function listen(socket: string, onSecond: () => void): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((c) => {
+      c.setEncoding("utf8");
+      let got = "";
+      c.on("data", (d) => {
+        got += d;
+        if (got.includes("\n")) {
+          c.end("ok\n");
+          if (got.startsWith(SHOW)) {
+            try {
+              onSecond();
+            } catch {
+              // a failure to show the window must not stop the program
+            }
+          }
+        } else if (got.length > 64) c.destroy();
+      });
+      c.on("error", () => {});
+    });
+    server.once("error", reject);
+    server.listen(socket, () => {
+      server.off("error", reject);
+      resolve(server);
+    });
+  });
+}
+
+/**
+ * Takes the lock for this user-data folder and starts listening, or, when another instance holds
+ * it, asks that one to show its window and answers undefined: this start then quits.
+ */
+export async function requestSingleInstance(o: LockOptions): Promise<InstanceLock | undefined> {
+  const platform = o.platform ?? process.platform;
+  mkdirSync(o.dir, { recursive: true, mode: 0o700 });
+  const { lock, socket } = lockPaths({ dir: o.dir, key: o.key, platform });
+  for (let round = 0; round < 3; round++) {
+    if (tryCreate(lock)) {
+      if (platform !== "win32") rmSync(socket, { force: true });
+      let server: Server;
+      try {
+        server = await listen(socket, o.onSecond);
+      } catch (e) {
+        rmSync(lock, { force: true });
+        throw e;
+      }
+      return {
+        release: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            if (ownerOf(lock) === process.pid) rmSync(lock, { force: true });
+          }),
+      };
+    }
+    if (await askFirst(socket, o.waitMs ?? 2000)) return undefined;
+    // nobody answers: the lock was left by a program that ended without removing it
+    rmSync(lock, { force: true });
+  }
+  throw new Error("the single-instance lock could not be taken");
+}
+
+function ownerOf(lock: string): number | undefined {
+  try {
+    return Number(readFileSync(lock, "utf8"));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,104 @@
+// The system's own tools for the clipboard, the default browser and the sign-in start, always
+// run with argument lists.
+import { execFile } from "node:child_process";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PACKAGE_NAME, PROGRAM_NAME, type Place } from "./program.js";
+
+type Tool = readonly [file: string, args: readonly string[]];
+
+function run(tool: Tool, env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(tool[0], [...tool[1]], { env, timeout: 5000, maxBuffer: 1 << 20, windowsHide: true }, (err, stdout) =>
+      err ? reject(err) : resolve(String(stdout)),
+    );
+  });
+}
+
+async function firstThatRuns(tools: readonly Tool[], env: NodeJS.ProcessEnv): Promise<string | undefined> {
+  for (const t of tools) {
+    try {
+      return await run(t, env);
+    } catch {
+      // not installed, or no display: try the next one
+    }
+  }
+  return undefined;
+}
+
+function clipboardTools(p: Place): Tool[] {
+  if (p.platform === "win32") return [["powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", "Get-Clipboard -Raw"]]];
+  if (p.platform === "darwin") return [["pbpaste", []]];
+  const tools: Tool[] = [];
+  if (p.env.WAYLAND_DISPLAY) tools.push(["wl-paste", ["--no-newline"]]);
+  tools.push(["xclip", ["-selection", "clipboard", "-o"]], ["xsel", ["--clipboard", "--output"]]);
+  return tools;
+}
+
+/** The clipboard's text, or "" when no tool could read it. */
+export async function readClipboard(p: Place): Promise<string> {
+  return (await firstThatRuns(clipboardTools(p), p.env)) ?? "";
+}
+
+/** Opens an https address in the default browser; anything else is refused. */
+export async function openInBrowser(p: Place, url: string): Promise<boolean> {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== "https:") return false;
+  const href = u.href;
+  const tools: Tool[] =
+    p.platform === "win32"
+      ? [["rundll32.exe", ["url.dll,FileProtocolHandler", href]]]
+      : p.platform === "darwin"
+        ? [["open", [href]]]
+        : [["xdg-open", [href]]];
+  return (await firstThatRuns(tools, p.env)) !== undefined;
+}
+
+export interface SignInItem {
+  open: boolean;
+  exe: string;
+  args: readonly string[];
+}
+
+// a desktop entry's Exec line quotes each argument and escapes these characters inside quotes
+function desktopQuote(arg: string): string {
+  return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
+}
+
+function windowsQuote(arg: string): string {
+  return /[\s"]/.test(arg) ? `"${arg.replace(/"/g, '\\"')}"` : arg;
+}
+
+const RUN_KEY = "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run";
+
+/** Turns the start at sign-in on or off for this user. Raises on failure; the caller swallows it. */
+export async function setSignInStart(p: Place, item: SignInItem): Promise<void> {
+  if (p.platform === "win32") {
+    const line = [item.exe, ...item.args].map(windowsQuote).join(" ");
+    await run(
+      item.open
+        ? ["reg.exe", ["add", RUN_KEY, "/v", PROGRAM_NAME, "/t", "REG_SZ", "/d", line, "/f"]]
+        : ["reg.exe", ["delete", RUN_KEY, "/v", PROGRAM_NAME, "/f"]],
+      p.env,
+    );
+    return;
+  }
+  if (p.platform === "darwin") return;
+  const dir = join(p.env.XDG_CONFIG_HOME || join(p.home, ".config"), "autostart");
+  const file = join(dir, `${PACKAGE_NAME}.desktop`);
+  if (!item.open) {
+    rmSync(file, { force: true });
+    return;
+  }
+  mkdirSync(dir, { recursive: true });
+  const exec = [item.exe, ...item.args].map(desktopQuote).join(" ");
+  writeFileSync(
+    file,
+    ["[Desktop Entry]", "Type=Application", `Name=${PROGRAM_NAME}`, `Exec=${exec}`, "X-GNOME-Autostart-enabled=true", ""].join("\n"),
+  );
+}

@@ -1,0 +1,224 @@
+// The window page: draws the last view it was given and passes every action to the Connector.
+"use strict";
+(() => {
+  const connector = window.connector;
+  const $ = (id) => document.getElementById(id);
+  const TONES = ["ok", "warn", "bad", "idle"];
+
+  const el = {
+    pairScreen: $("pair-screen"),
+    pairedScreen: $("paired-screen"),
+    pairTitle: $("pair-title"),
+    pairLead: $("pair-lead"),
+    code: $("code"),
+    paste: $("paste"),
+    pairError: $("pair-error"),
+    pair: $("pair"),
+    busy: $("busy"),
+    busyText: $("busy-text"),
+    cancel: $("cancel"),
+    stateIcon: $("state-icon"),
+    stateGlyph: $("state-glyph"),
+    pairedTitle: $("paired-title"),
+    serverDot: $("server-dot"),
+    serverLine: $("server-line"),
+    tallyDot: $("tally-dot"),
+    tallyLine: $("tally-line"),
+    tallyDetail: $("tally-detail"),
+    pairedError: $("paired-error"),
+    check: $("check"),
+    port: $("port"),
+    save: $("save"),
+    pairedLead: $("paired-lead"),
+    version: $("version"),
+    menuWrap: $("menu-wrap"),
+    menuButton: $("menu-button"),
+    menu: $("menu"),
+    startWithWindows: $("start-with-windows"),
+    menuUnpair: $("menu-unpair"),
+    menuQuit: $("menu-quit"),
+    openWeb: $("open-web"),
+    confirm: $("confirm"),
+    keep: $("keep"),
+    unpair: $("unpair"),
+  };
+
+  let current = null;
+  let editingPort = false;
+
+  const text = (v) => (typeof v === "string" ? v : "");
+
+  function setTone(node, tone) {
+    for (const t of TONES) node.classList.remove(`tone-${t}`);
+    if (TONES.includes(tone)) node.classList.add(`tone-${tone}`);
+  }
+
+  function setBox(node, value) {
+    node.textContent = text(value);
+    node.hidden = !text(value);
+  }
+
+  function draw(view) {
+    if (!view || typeof view !== "object") return;
+    current = view;
+    const paired = view.screen === "paired";
+    el.pairScreen.hidden = view.screen !== "pair";
+    el.pairedScreen.hidden = !paired;
+    el.menuUnpair.hidden = !paired;
+    if (view.screen === "pair") drawPair(view);
+    else if (paired) drawPaired(view);
+  }
+
+  function drawPair(v) {
+    el.pairTitle.textContent = text(v.title);
+    el.pairLead.textContent = text(v.lead);
+    setBox(el.pairError, v.error);
+    el.code.classList.toggle("invalid", !!text(v.error));
+    el.code.setAttribute("aria-invalid", text(v.error) ? "true" : "false");
+    const busy = v.busy === true;
+    el.pair.disabled = busy;
+    el.code.disabled = busy;
+    el.pair.textContent = busy ? "Pairing..." : "Pair";
+    el.busyText.textContent = text(v.status) || "Pairing with Kestrune...";
+    el.busy.hidden = !busy;
+    if (!busy && document.activeElement !== el.code) el.code.focus();
+  }
+
+  function drawPaired(v) {
+    el.pairedTitle.textContent = text(v.title);
+    el.pairedLead.textContent = text(v.lead);
+    const iconTone = v.tone === "ok" ? "ok" : v.tone === "bad" ? "bad" : "warn";
+    setTone(el.stateIcon, iconTone);
+    el.stateGlyph.textContent = iconTone === "ok" ? "\u2713" : "!";
+    const server = v.server && typeof v.server === "object" ? v.server : {};
+    const tally = v.tally && typeof v.tally === "object" ? v.tally : {};
+    setTone(el.serverDot, server.tone);
+    el.serverLine.textContent = text(server.line);
+    setTone(el.tallyDot, tally.tone);
+    el.tallyLine.textContent = text(tally.line);
+    setBox(el.tallyDetail, tally.detail);
+    setBox(el.pairedError, v.error);
+    if (!editingPort) {
+      el.port.value = v.port === undefined || v.port === null ? "" : String(v.port);
+      el.save.hidden = true;
+    }
+  }
+
+  // a failed call leaves the page as it was
+  function act(promise) {
+    return promise.then(draw, () => {});
+  }
+
+  function pair() {
+    act(connector.pair(el.code.value));
+  }
+  el.pair.addEventListener("click", pair);
+  el.code.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      pair();
+    }
+  });
+  el.code.addEventListener("input", () => {
+    if (current && text(current.error)) act(connector.dismiss());
+  });
+  el.paste.addEventListener("click", () => {
+    connector.paste().then(
+      (t) => {
+        el.code.value = text(t).trim();
+        el.code.focus();
+      },
+      () => {},
+    );
+  });
+  el.cancel.addEventListener("click", () => act(connector.cancel()));
+
+  el.check.addEventListener("click", () => {
+    if (el.check.disabled) return;
+    el.check.disabled = true;
+    el.check.textContent = "Checking...";
+    const again = () =>
+      setTimeout(() => {
+        el.check.disabled = false;
+        el.check.textContent = "Check again";
+      }, 600);
+    connector.check().then(
+      (v) => {
+        draw(v);
+        again();
+      },
+      () => again(),
+    );
+  });
+
+  function savePort() {
+    editingPort = false;
+    act(connector.setPort(el.port.value));
+  }
+  el.port.addEventListener("input", () => {
+    editingPort = true;
+    const shown = current ? String(current.port) : "";
+    el.save.hidden = el.port.value.trim() === shown;
+  });
+  el.port.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      savePort();
+    }
+  });
+  el.save.addEventListener("click", savePort);
+
+  function setMenu(open) {
+    el.menu.hidden = !open;
+    el.menuButton.setAttribute("aria-expanded", open ? "true" : "false");
+  }
+  function setConfirm(open) {
+    el.confirm.hidden = !open;
+    if (open) el.keep.focus();
+  }
+  el.menuButton.addEventListener("click", () => setMenu(el.menu.hidden));
+  document.addEventListener("click", (e) => {
+    if (!el.menu.hidden && !el.menuWrap.contains(e.target)) setMenu(false);
+  });
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") {
+      setMenu(false);
+      setConfirm(false);
+    }
+  });
+  el.startWithWindows.addEventListener("change", () => {
+    connector.startWithWindows(el.startWithWindows.checked).catch(() => {});
+  });
+  el.menuQuit.addEventListener("click", () => {
+    setMenu(false);
+    connector.quit().catch(() => {});
+  });
+  el.menuUnpair.addEventListener("click", () => {
+    setMenu(false);
+    setConfirm(true);
+  });
+  el.keep.addEventListener("click", () => setConfirm(false));
+  el.unpair.addEventListener("click", () => {
+    setConfirm(false);
+    el.code.value = "";
+    act(connector.unpair());
+  });
+  el.openWeb.addEventListener("click", () => {
+    connector.openWeb().catch(() => {});
+  });
+
+  // the page only ever shows its own screen
+  window.addEventListener("dragover", (e) => e.preventDefault());
+  window.addEventListener("drop", (e) => e.preventDefault());
+
+  connector.onView(draw);
+  connector.hello().then(
+    (h) => {
+      if (!h || typeof h !== "object") return;
+      el.version.textContent = `Version ${text(h.version)}`;
+      el.startWithWindows.checked = h.startWithWindows === true;
+      draw(h.view);
+    },
+    () => {},
+  );
+})();
