@@ -7,6 +7,7 @@ import mywork from "./mywork.js";
 import tdsf16a from "./tdsf16a.js";
 import saidList from "./said-list.js";
 import saidTr from "./said-tr.js";
+import saidNotice from "./said-notice.js";
 
 export type Entry = readonly [key: string, text: string];
 
@@ -17,6 +18,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   tdsf16a,
   saidList,
   saidTr,
+  saidNotice,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
