@@ -241,6 +241,8 @@ const ZONED_RE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?
 const IST_MINUTES = 330;
 const DAY_MS = 86_400_000;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function dayParts(day: string): [number, number, number] | undefined {
   const m = DAY_RE.exec(day);
   if (!m) return undefined;
@@ -248,7 +250,8 @@ function dayParts(day: string): [number, number, number] | undefined {
   const mo = Number(m[2]);
   const d = Number(m[3]);
   if (mo < 1 || mo > 12 || d < 1) return undefined;
-  if (d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return undefined;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > (mo === 2 && leap ? 29 : MONTH_DAYS[mo - 1]!)) return undefined;
   return [y, mo, d];
 }
 
@@ -268,7 +271,7 @@ export function cleanDay(value: unknown): string {
     return Number.isFinite(ms) ? dayOfUtcMs(ms + IST_MINUTES * 60_000) : "";
   }
   const text = cleanText(value);
-  const zoned = ZONED_RE.exec(text);
+  const zoned = text.length > 10 ? ZONED_RE.exec(text) : null;
   if (zoned) {
     const base = dayMs(zoned[1]!);
     const h = Number(zoned[2]);
@@ -314,28 +317,28 @@ function read(record: unknown, key: string): unknown {
 }
 
 export function normalizeNotice(record: unknown): Notice {
-  const f = (key: NoticeField) => read(record, key);
+  const r = (typeof record === "object" && record !== null ? record : {}) as Readonly<Record<NoticeField, unknown>>;
   return {
-    clientId: cleanText(f("clientId")),
-    department: choice(f("department"), DEPARTMENT_KEYS),
-    reference: cut(f("reference"), 80),
-    kind: choice(f("kind"), KIND_KEYS),
-    noticeDate: cleanDay(f("noticeDate")),
-    replyBy: cleanDay(f("replyBy")),
-    replyBasis: choice(f("replyBasis"), BASIS_KEYS),
-    period: cut(f("period"), 60),
-    subject: cut(f("subject"), 300),
-    hearingOn: cleanDay(f("hearingOn")),
-    assignedTo: lowerText(f("assignedTo")),
-    documentId: cut(f("documentId"), 64),
-    acknowledgedOn: cleanDay(f("acknowledgedOn")),
-    adjournedTo: cleanDay(f("adjournedTo")),
-    repliedOn: cleanDay(f("repliedOn")),
-    replyReference: cut(f("replyReference"), 80),
-    replyDocumentId: cut(f("replyDocumentId"), 64),
-    closedOn: cleanDay(f("closedOn")),
-    outcome: cut(f("outcome"), 300),
-    note: cut(f("note"), 2000),
+    clientId: cleanText(r.clientId),
+    department: choice(r.department, DEPARTMENT_KEYS),
+    reference: cut(r.reference, 80),
+    kind: choice(r.kind, KIND_KEYS),
+    noticeDate: cleanDay(r.noticeDate),
+    replyBy: cleanDay(r.replyBy),
+    replyBasis: choice(r.replyBasis, BASIS_KEYS),
+    period: cut(r.period, 60),
+    subject: cut(r.subject, 300),
+    hearingOn: cleanDay(r.hearingOn),
+    assignedTo: lowerText(r.assignedTo),
+    documentId: cut(r.documentId, 64),
+    acknowledgedOn: cleanDay(r.acknowledgedOn),
+    adjournedTo: cleanDay(r.adjournedTo),
+    repliedOn: cleanDay(r.repliedOn),
+    replyReference: cut(r.replyReference, 80),
+    replyDocumentId: cut(r.replyDocumentId, 64),
+    closedOn: cleanDay(r.closedOn),
+    outcome: cut(r.outcome, 300),
+    note: cut(r.note, 2000),
   };
 }
 
@@ -343,10 +346,16 @@ function fold(name: string): string {
   return name.toLowerCase().replace(/[^a-z]/g, "");
 }
 
+function refusedFold(f: string): boolean {
+  return f !== "" && FORBIDDEN_KEYS.some((w) => f === w || (f.includes(w) && f.length - w.length <= 8));
+}
+
+// Most records hold only the notice's own field names; their answer is known once.
+const SAFE_FOLDS: ReadonlySet<string> = new Set(FIELD_KEYS.map(fold).filter((f) => !refusedFold(f)));
+
 export function forbidden(name: unknown): boolean {
   const f = fold(String(name ?? ""));
-  if (!f) return false;
-  return FORBIDDEN_KEYS.some((w) => f === w || (f.includes(w) && f.length - w.length <= 8));
+  return !SAFE_FOLDS.has(f) && refusedFold(f);
 }
 
 export function forbiddenKeysIn(record: unknown): string[] {
@@ -366,8 +375,15 @@ const NOT_A_DATE = " is not a date. Write it as 2026-09-20.";
 const LATER_DATES: readonly EditableField[] = ["replyBy", "hearingOn", "acknowledgedOn", "adjournedTo", "repliedOn", "closedOn"];
 
 export function validateNotice(record: unknown): Problem[] {
-  const n = normalizeNotice(record);
-  const given = (key: NoticeField) => cleanText(read(record, key));
+  return problemsOf(record, normalizeNotice(record));
+}
+
+function given(record: unknown, key: NoticeField): string {
+  return cleanText(read(record, key));
+}
+
+/** The problems of a record whose cleaned notice the caller already holds. */
+export function problemsOf(record: unknown, n: Notice): Problem[] {
   const problems: Problem[] = [];
   const add = (field: string, problem: string) => problems.push({ field, problem });
 
@@ -385,8 +401,8 @@ export function validateNotice(record: unknown): Problem[] {
   if (!n.department) {
     add(
       "department",
-      given("department")
-        ? `"${given("department")}" is not a department Kestrune tracks notices from. It tracks GST and income tax.`
+      given(record, "department")
+        ? `"${given(record, "department")}" is not a department Kestrune tracks notices from. It tracks GST and income tax.`
         : "Which department sent this? Kestrune tracks GST and income tax.",
     );
   }
@@ -402,21 +418,21 @@ export function validateNotice(record: unknown): Problem[] {
   } else if (!kind) {
     add(
       "kind",
-      given("kind")
-        ? `"${given("kind")}" is not a form or a section Kestrune knows.`
+      given(record, "kind")
+        ? `"${given(record, "kind")}" is not a form or a section Kestrune knows.`
         : "Say what this notice is under. If the form is not in the list, choose the last entry for that department.",
     );
   }
   if (!n.noticeDate) {
     add(
       "noticeDate",
-      given("noticeDate")
-        ? given("noticeDate") + NOT_A_DATE
+      given(record, "noticeDate")
+        ? given(record, "noticeDate") + NOT_A_DATE
         : "When is the notice dated? It is at the head of the notice, beside the reference number.",
     );
   }
   for (const key of LATER_DATES) {
-    if (given(key) && !n[key]) add(key, given(key) + NOT_A_DATE);
+    if (!n[key] && given(record, key)) add(key, given(record, key) + NOT_A_DATE);
   }
   if (n.replyBy && !n.replyBasis) {
     add(

@@ -1,0 +1,316 @@
+// The register of notices over the office database, kept in step with the web service.
+import { forbiddenKeysIn, normalizeNotice, problemsOf, referenceKeyOf, type EditableField } from "./notices.js";
+import { lowerText } from "./people.js";
+import {
+  asText,
+  clientIdOf,
+  clientIdProblem,
+  createSyncedStore,
+  migrateTables,
+  NEXT_UPDATED_AT,
+  prepared,
+  preparedRaw,
+  removalsDdl,
+  STATE,
+  SYNCED_COLUMNS_SQL,
+  syncedFields,
+  syncStateDdl,
+  textOrNull,
+  timeOr,
+  timeOrNull,
+  type OfficeDb,
+  type SyncedFields,
+  type SyncOptions,
+  type SyncRemoval,
+} from "./synced-store.js";
+
+export { STATE };
+export type { OfficeDb, SyncRemoval };
+
+const TABLE = "client_notices";
+
+export const WRITE_COLUMNS: readonly (readonly [column: string, field: EditableField])[] = Object.freeze(
+  (
+    [
+      ["kind", "kind"],
+      ["notice_date", "noticeDate"],
+      ["reply_by", "replyBy"],
+      ["reply_basis", "replyBasis"],
+      ["period", "period"],
+      ["subject", "subject"],
+      ["hearing_on", "hearingOn"],
+      ["assigned_to", "assignedTo"],
+      ["document_id", "documentId"],
+      ["acknowledged_on", "acknowledgedOn"],
+      ["adjourned_to", "adjournedTo"],
+      ["replied_on", "repliedOn"],
+      ["reply_reference", "replyReference"],
+      ["reply_document_id", "replyDocumentId"],
+      ["closed_on", "closedOn"],
+      ["outcome", "outcome"],
+      ["note", "note"],
+    ] as [string, EditableField][]
+  ).map((pair) => Object.freeze(pair)),
+);
+
+export const NOTICE_DDL = `CREATE TABLE IF NOT EXISTS ${TABLE} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  department TEXT NOT NULL,
+  reference TEXT NOT NULL,
+  reference_key TEXT NOT NULL,
+  ${WRITE_COLUMNS.map(([column]) => `${column} TEXT`).join(",\n  ")},
+  ${SYNCED_COLUMNS_SQL},
+  UNIQUE(client_id, department, reference_key)
+)`;
+export const NOTICE_SYNC_STATE_DDL = syncStateDdl("notice_sync_state");
+export const NOTICE_SYNC_REMOVALS_DDL = removalsDdl("notice_sync_removals");
+export const DUE_SQL = "COALESCE(NULLIF(adjourned_to, ''), NULLIF(reply_by, ''))";
+
+const INDEXES = [
+  `CREATE INDEX IF NOT EXISTS ix_notice_client ON ${TABLE}(client_id, deleted_at)`,
+  `CREATE INDEX IF NOT EXISTS ix_notice_due ON ${TABLE}(reply_by, deleted_at)`,
+];
+
+const store = createSyncedStore({
+  table: TABLE,
+  stateTable: "notice_sync_state",
+  removalsTable: "notice_sync_removals",
+  noun: "notice",
+  code: "NOTICE_INVALID",
+});
+
+export type NoticeRecord = {
+  readonly id: number;
+  readonly clientId: number;
+  readonly department: string;
+  readonly reference: string;
+  readonly referenceKey: string;
+} & Readonly<Record<EditableField, string>> &
+  SyncedFields;
+
+const COLUMN_NAMES: readonly string[] = Object.freeze([
+  "id",
+  "client_id",
+  "department",
+  "reference",
+  "reference_key",
+  ...WRITE_COLUMNS.map(([column]) => column),
+  "created_at",
+  "updated_at",
+  "server_id",
+  "dirty",
+  "synced_at",
+  "deleted_at",
+]);
+const COLUMNS = COLUMN_NAMES.join(", ");
+const SELECT = `SELECT ${COLUMNS} FROM ${TABLE}`;
+const DUE_ORDER = `ORDER BY (${DUE_SQL}) IS NULL, ${DUE_SQL}, notice_date DESC, id`;
+const WRITE_SET = WRITE_COLUMNS.map(([column]) => `${column} = ?`).join(", ");
+const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column).join(", ");
+const WRITE_MARKS = WRITE_COLUMNS.map(() => "?").join(", ");
+
+const SQL = {
+  byId: `${SELECT} WHERE id = ?`,
+  byIdentity: `${SELECT} WHERE client_id = ? AND department = ? AND reference_key = ?`,
+  idOfIdentity: `SELECT id, server_id FROM ${TABLE} WHERE client_id = ? AND department = ? AND reference_key = ?`,
+  byServerId: `${SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
+  list: `${SELECT} WHERE deleted_at IS NULL ${DUE_ORDER}`,
+  listForClient: `${SELECT} WHERE client_id = ? AND deleted_at IS NULL ${DUE_ORDER}`,
+  pending: `${SELECT} WHERE dirty = 1 AND deleted_at IS NULL ORDER BY id`,
+  localUpdate: `UPDATE ${TABLE} SET reference = ?, ${WRITE_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
+  localInsert: `INSERT INTO ${TABLE} (client_id, department, reference, reference_key, ${WRITE_NAMES}, created_at, updated_at, dirty)
+    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, 1)`,
+  serverUpdate: `UPDATE ${TABLE} SET server_id = ?, reference = ?, ${WRITE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
+  serverInsert: `INSERT INTO ${TABLE} (client_id, department, reference, reference_key, ${WRITE_NAMES}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
+    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, ?, ?, ?, ?, ?)`,
+};
+
+type Row = Record<string, unknown>;
+
+export function migrateNotices(db: OfficeDb): void {
+  migrateTables(db, [NOTICE_DDL, NOTICE_SYNC_STATE_DDL, NOTICE_SYNC_REMOVALS_DDL], INDEXES, "[db] skipped a notice index: ");
+}
+
+export function rowToNotice(row: unknown): NoticeRecord | undefined {
+  if (typeof row !== "object" || row === null) return undefined;
+  const r = row as Row;
+  return fromValues(COLUMN_NAMES.map((name) => r[name]));
+}
+
+const FIRST_WRITE = 5;
+const FIRST_SYNCED = FIRST_WRITE + WRITE_COLUMNS.length;
+
+// Rows are read as lists of values in COLUMN_NAMES order: building a keyed row first costs more
+// than the read itself.
+function fromValues(v: readonly unknown[]): NoticeRecord {
+  const fields = {} as Record<EditableField, string>;
+  for (let i = 0; i < WRITE_COLUMNS.length; i++) fields[WRITE_COLUMNS[i]![1]] = asText(v[FIRST_WRITE + i]);
+  return {
+    id: Number(v[0]),
+    clientId: Number(v[1]),
+    department: asText(v[2]),
+    reference: asText(v[3]),
+    referenceKey: asText(v[4]),
+    ...fields,
+    ...syncedFields({
+      created_at: v[FIRST_SYNCED],
+      updated_at: v[FIRST_SYNCED + 1],
+      server_id: v[FIRST_SYNCED + 2],
+      dirty: v[FIRST_SYNCED + 3],
+      synced_at: v[FIRST_SYNCED + 4],
+      deleted_at: v[FIRST_SYNCED + 5],
+    }),
+  };
+}
+
+function one(db: OfficeDb, sql: string, ...values: unknown[]): NoticeRecord | undefined {
+  const row = preparedRaw(db, sql).get(...values) as unknown[] | undefined;
+  return row && fromValues(row);
+}
+
+function many(db: OfficeDb, sql: string, ...values: unknown[]): NoticeRecord[] {
+  return (preparedRaw(db, sql).all(...values) as unknown[][]).map(fromValues);
+}
+
+export function listNotices(db: OfficeDb): NoticeRecord[] {
+  return many(db, SQL.list);
+}
+
+export function listNoticesForClient(db: OfficeDb, clientId: unknown): NoticeRecord[] {
+  const id = clientIdOf(clientId);
+  return id === undefined ? [] : many(db, SQL.listForClient, id);
+}
+
+export function getNotice(db: OfficeDb, id: unknown): NoticeRecord | undefined {
+  return one(db, SQL.byId, Number(id));
+}
+
+export function findNotice(db: OfficeDb, clientId: unknown, department: unknown, reference: unknown): NoticeRecord | undefined {
+  const id = clientIdOf(clientId);
+  if (id === undefined) return undefined;
+  return one(db, SQL.byIdentity, id, lowerText(department), referenceKeyOf(reference));
+}
+
+export function getNoticeByServerId(db: OfficeDb, serverId: unknown): NoticeRecord | undefined {
+  const id = asText(serverId);
+  return id ? one(db, SQL.byServerId, id) : undefined;
+}
+
+export function pendingNotices(db: OfficeDb): NoticeRecord[] {
+  return many(db, SQL.pending);
+}
+
+export function noticeBase(db: OfficeDb, id: unknown): unknown {
+  return store.base(db, id);
+}
+
+/** A local edit: validated, matched by identity (removed rows too), stored unsent. */
+export function writeNotice(db: OfficeDb, notice: unknown): NoticeRecord {
+  const n = normalizeNotice(notice);
+  const problems = problemsOf(notice, n);
+  const clientId = clientIdOf(n.clientId);
+  // A client id that is no row id is refused here, in its place among the problems, rather
+  // than left to the database.
+  if (clientId === undefined && n.clientId) {
+    problems.splice(forbiddenKeysIn(notice).length ? 1 : 0, 0, clientIdProblem(n.clientId));
+  }
+  if (problems.length) throw store.error(problems);
+  const key = referenceKeyOf(n.reference);
+  const found = prepared(db, SQL.idOfIdentity).get(clientId, n.department, key) as { id: number; server_id: unknown } | undefined;
+  const now = Date.now();
+  const values = WRITE_COLUMNS.map(([, field]) => n[field]);
+  if (found) {
+    prepared(db, SQL.localUpdate).run(n.reference, ...values, now, found.id);
+    store.revived(db, found.server_id);
+    return getNotice(db, found.id)!;
+  }
+  const result = prepared(db, SQL.localInsert).run(clientId, n.department, n.reference, key, ...values, now, now);
+  // A new row holds exactly what was bound, so it is given back without reading it again
+  // (the read costs as much as the insert).
+  return fromValues([Number(result.lastInsertRowid), clientId, n.department, n.reference, key, ...values, now, now, null, 1, null, null]);
+}
+
+export function markNoticeRemoved(db: OfficeDb, id: unknown, time?: number): void {
+  store.markRemoved(db, id, time);
+}
+
+export interface ServerWriteOptions {
+  readonly now?: number;
+  /** A merged record to store in place of the server's own values. */
+  readonly values?: Readonly<Record<string, unknown>>;
+  readonly serverJson?: unknown;
+  readonly dirty?: boolean;
+  readonly deletedAt?: number | null;
+}
+
+/** A copy from the web service, written without validation. */
+export function writeServerNotice(
+  db: OfficeDb,
+  clientId: unknown,
+  record: Readonly<Record<string, unknown>> | null | undefined,
+  options: ServerWriteOptions = {},
+): number {
+  const localClient = clientIdOf(clientId);
+  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const n = normalizeNotice(record);
+  const now = timeOr(options.now);
+  const serverId = asText(record?.id);
+  const given = options.values;
+  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : n[field]));
+  const found = (serverId ? getNoticeByServerId(db, serverId) : undefined) ?? findNotice(db, localClient, n.department, n.reference);
+  const json = options.serverJson === undefined ? null : (JSON.stringify(options.serverJson) ?? null);
+  const reference = (given ? asText(given.reference) : "") || n.reference;
+  const dirty = options.dirty === true ? 1 : 0;
+  const deletedAt = timeOrNull(options.deletedAt);
+  let id: number;
+  let liveServerId: string | null;
+  if (found) {
+    id = found.id;
+    liveServerId = textOrNull(serverId) ?? textOrNull(found.serverId);
+    prepared(db, SQL.serverUpdate).run(
+      liveServerId,
+      reference || found.reference,
+      ...values,
+      json,
+      dirty,
+      now,
+      now,
+      deletedAt,
+      id,
+    );
+  } else {
+    liveServerId = textOrNull(serverId);
+    const result = prepared(db, SQL.serverInsert).run(
+      localClient,
+      n.department,
+      reference,
+      referenceKeyOf(reference),
+      ...values,
+      now,
+      now,
+      liveServerId,
+      json,
+      dirty,
+      now,
+      deletedAt,
+    );
+    id = Number(result.lastInsertRowid);
+  }
+  if (deletedAt === null) store.revived(db, liveServerId);
+  return id;
+}
+
+export function setNoticeSync(db: OfficeDb, id: unknown, options?: SyncOptions): void {
+  store.setSync(db, id, options);
+}
+
+export function forgetOffice(db: OfficeDb): void {
+  store.forgetOffice(db);
+}
+
+export const rememberRemoval = store.rememberRemoval;
+export const listRemovals = store.listRemovals;
+export const forgetRemoval = store.forgetRemoval;
+export const stateGet = store.stateGet;
+export const stateSet = store.stateSet;

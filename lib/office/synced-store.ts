@@ -1,0 +1,368 @@
+// The bookkeeping shared by every store whose rows travel to the web service: the synced
+// columns, the key/value sync state, the queue of removals the server has still to hear of,
+// the store error, and the migration that warns rather than fails over an index.
+//
+// Table and column names only ever come from the stores' own constants; every value is bound.
+import type Database from "better-sqlite3";
+import type { Problem } from "./people.js";
+
+export type OfficeDb = Database.Database;
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** The seven columns that end the creation statement of every synced table, in this order. */
+export const SYNCED_COLUMNS_SQL = [
+  "created_at INTEGER NOT NULL",
+  "updated_at INTEGER",
+  "server_id TEXT",
+  "dirty INTEGER",
+  "synced_at INTEGER",
+  "server_json TEXT",
+  "deleted_at INTEGER",
+].join(",\n  ");
+
+/** The sync-state keys of every synced store; each stands for the identical text. */
+export const STATE = Object.freeze({
+  account: "account",
+  since: "since",
+  sinceId: "sinceId",
+  agreedAt: "agreedAt",
+  triedAt: "triedAt",
+  lastError: "lastError",
+} as const);
+
+const NAME_RE = /^[a-z_][a-z0-9_]*$/;
+
+function checkedName(name: string): string {
+  if (!NAME_RE.test(name)) throw new Error(`synced store: ${JSON.stringify(name)} is not a table or column name`);
+  return name;
+}
+
+export function syncStateDdl(table: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${checkedName(table)} (key TEXT PRIMARY KEY, value TEXT)`;
+}
+
+export function removalsDdl(table: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${checkedName(table)} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  server_id TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+)`;
+}
+
+// Preparing is most of the cost of a small statement, so each handle keeps its statements,
+// keyed by the stores' constant SQL texts.
+const statements = new WeakMap<OfficeDb, Map<string, Statement>>();
+const rawStatements = new WeakMap<OfficeDb, Map<string, Statement>>();
+
+function cached(cache: WeakMap<OfficeDb, Map<string, Statement>>, db: OfficeDb, sql: string, raw: boolean): Statement {
+  let byText = cache.get(db);
+  if (!byText) cache.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = raw ? db.prepare(sql).raw(true) : db.prepare(sql)));
+  return statement;
+}
+
+export function prepared(db: OfficeDb, sql: string): Statement {
+  return cached(statements, db, sql, false);
+}
+
+/** The same, answering rows as lists of values in column order: much cheaper for wide rows. */
+export function preparedRaw(db: OfficeDb, sql: string): Statement {
+  return cached(rawStatements, db, sql, true);
+}
+
+// ---- values ----
+
+/** A time for an INTEGER column: the given whole milliseconds, else the PC's clock. */
+export function timeOr(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : Date.now();
+}
+
+/** A time the caller may leave out: the given whole milliseconds, else NULL. */
+export function timeOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** Text for a TEXT column; a bound number would be stored as "5.0". */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function textOrNull(value: unknown): string | null {
+  const text = asText(value);
+  return text === "" ? null : text;
+}
+
+export function numberOrNone(value: unknown): number | undefined {
+  return typeof value === "number" ? value : typeof value === "bigint" ? Number(value) : undefined;
+}
+
+/** The JSON held in a text column, or none for NULL, empty, unreadable text or JSON null. */
+export function parseStoredJson(text: unknown): unknown {
+  if (typeof text !== "string" || text === "") return undefined;
+  try {
+    return JSON.parse(text) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A client id is a whole number of at least 1, given as a number or as its digits. */
+export function clientIdOf(value: unknown): number | undefined {
+  const n = typeof value === "number" ? value : typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
+}
+
+export function clientIdProblem(value: unknown): Problem {
+  const text = asText(value).trim();
+  return {
+    field: "clientId",
+    problem: text ? `${text} is not the number of a client in the client list.` : "A record is kept for a client, and no client was given.",
+  };
+}
+
+// ---- the store error ----
+
+export interface StoreError extends Error {
+  readonly code: string;
+  readonly problems: readonly Problem[];
+}
+
+export function storeError(noun: string, code: string, problems: readonly Problem[]): StoreError {
+  const error = new Error(`This ${noun} cannot be saved: ${problems.map((p) => p.problem).join(" ")}`) as Error & {
+    code: string;
+    problems: readonly Problem[];
+  };
+  error.name = "StoreError";
+  error.code = code;
+  error.problems = Object.freeze([...problems]);
+  return error;
+}
+
+export function isStoreError(error: unknown): error is StoreError {
+  return error instanceof Error && error.name === "StoreError" && typeof (error as StoreError).code === "string";
+}
+
+// ---- migration ----
+
+export interface Warn {
+  (line: string): void;
+}
+
+/** Runs the creation statements (a failure raises), then the indexes in one attempt, warning on failure. */
+export function migrateTables(db: OfficeDb, tables: readonly string[], indexes: readonly string[], warning: string): void {
+  for (const sql of tables) db.exec(sql);
+  tryIndexes(db, indexes, warning);
+}
+
+export function tryIndexes(db: OfficeDb, indexes: readonly string[], warning: string, warn: Warn = console.warn): void {
+  try {
+    for (const sql of indexes) db.exec(sql);
+  } catch (error) {
+    warn(warning + (error instanceof Error ? error.message : String(error)));
+  }
+}
+
+export function columnsOf(db: OfficeDb, table: string): Set<string> {
+  const rows = db.prepare(`PRAGMA table_info(${checkedName(table)})`).all() as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/** Adds each named column the table lacks, in order; a failure raises. Nothing for a missing table. */
+export function addMissingColumns(
+  db: OfficeDb,
+  table: string,
+  columns: readonly (readonly [name: string, type: string])[],
+): boolean {
+  const have = columnsOf(db, table);
+  if (have.size === 0) return false;
+  for (const [name, type] of columns) {
+    if (!have.has(name)) db.exec(`ALTER TABLE ${checkedName(table)} ADD COLUMN ${checkedName(name)} ${type}`);
+  }
+  return true;
+}
+
+// ---- sync state ----
+
+export interface StateOps {
+  stateGet(db: OfficeDb, key: string, fallback?: string): string | undefined;
+  stateSet(db: OfficeDb, key: string, value: unknown): void;
+  blankState(db: OfficeDb, keys: readonly string[]): void;
+}
+
+export function stateOps(table: string): StateOps {
+  const t = checkedName(table);
+  const get = `SELECT value FROM ${t} WHERE key = ?`;
+  const set = `INSERT INTO ${t} (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`;
+  const stateSet = (db: OfficeDb, key: string, value: unknown) => {
+    prepared(db, set).run(asText(key), asText(value));
+  };
+  return Object.freeze({
+    stateGet(db: OfficeDb, key: string, fallback?: string) {
+      const row = prepared(db, get).get(asText(key)) as { value: unknown } | undefined;
+      return row && row.value !== null ? asText(row.value) : fallback;
+    },
+    stateSet,
+    blankState(db: OfficeDb, keys: readonly string[]) {
+      for (const key of keys) stateSet(db, key, "");
+    },
+  });
+}
+
+// ---- removals queue ----
+
+export interface SyncRemoval {
+  readonly id: number;
+  readonly serverId: string;
+}
+
+export interface RemovalOps {
+  rememberRemoval(db: OfficeDb, serverId: unknown): void;
+  listRemovals(db: OfficeDb): SyncRemoval[];
+  forgetRemoval(db: OfficeDb, queueId: unknown): void;
+  /** Drops a queued removal by server id: the record is live again on this PC. */
+  unqueueServerId(db: OfficeDb, serverId: unknown): void;
+}
+
+export function removalOps(table: string): RemovalOps {
+  const t = checkedName(table);
+  return Object.freeze({
+    rememberRemoval(db: OfficeDb, serverId: unknown) {
+      prepared(db, `INSERT OR IGNORE INTO ${t} (server_id, created_at) VALUES (?, ?)`).run(asText(serverId), Date.now());
+    },
+    listRemovals(db: OfficeDb) {
+      const rows = prepared(db, `SELECT id, server_id FROM ${t} ORDER BY id`).all() as { id: number; server_id: string }[];
+      return rows.map((r) => ({ id: r.id, serverId: asText(r.server_id) }));
+    },
+    forgetRemoval(db: OfficeDb, queueId: unknown) {
+      prepared(db, `DELETE FROM ${t} WHERE id = ?`).run(Number(queueId));
+    },
+    unqueueServerId(db: OfficeDb, serverId: unknown) {
+      const id = asText(serverId);
+      if (id) prepared(db, `DELETE FROM ${t} WHERE server_id = ?`).run(id);
+    },
+  });
+}
+
+// ---- the synced record store ----
+
+export interface SyncedTable {
+  /** The records' table, e.g. client_notices. */
+  readonly table: string;
+  readonly stateTable: string;
+  readonly removalsTable: string;
+  /** The store's noun in its error message, e.g. "notice". */
+  readonly noun: string;
+  /** The store error's code, e.g. "NOTICE_INVALID". */
+  readonly code: string;
+}
+
+export interface SyncOptions {
+  readonly serverId?: unknown;
+  readonly serverJson?: unknown;
+  readonly dirty?: boolean;
+  readonly now?: number;
+  /**
+   * The row's updatedAt as it was read for sending. When given, dirty is cleared only if the
+   * row has not been written since; an edit made while the copy was on its way stays unsent.
+   */
+  readonly sentUpdatedAt?: number;
+}
+
+/** The bookkeeping fields every synced record ends with. */
+export interface SyncedFields {
+  readonly createdAt?: number;
+  readonly updatedAt?: number;
+  readonly serverId: string;
+  readonly dirty?: 0 | 1;
+  readonly syncedAt?: number;
+  readonly deletedAt?: number;
+}
+
+export interface SyncedRow {
+  readonly created_at?: unknown;
+  readonly updated_at?: unknown;
+  readonly server_id?: unknown;
+  readonly dirty?: unknown;
+  readonly synced_at?: unknown;
+  readonly deleted_at?: unknown;
+}
+
+export function syncedFields(row: SyncedRow): SyncedFields {
+  return {
+    createdAt: numberOrNone(row.created_at),
+    updatedAt: numberOrNone(row.updated_at),
+    serverId: asText(row.server_id),
+    dirty: row.dirty === null || row.dirty === undefined ? undefined : Number(row.dirty) !== 0 ? 1 : 0,
+    syncedAt: numberOrNone(row.synced_at),
+    deletedAt: numberOrNone(row.deleted_at),
+  };
+}
+
+/**
+ * The updated_at a local write sets: the write's time, but always past the row's last one, so
+ * that a copy read for sending can tell whether the row changed after it.
+ */
+export const NEXT_UPDATED_AT = "MAX(?, COALESCE(updated_at, 0) + 1)";
+
+export interface SyncedStore extends StateOps, RemovalOps {
+  readonly spec: SyncedTable;
+  /** The last server copy of a row, parsed; none when absent or unreadable. */
+  base(db: OfficeDb, id: unknown): unknown;
+  setSync(db: OfficeDb, id: unknown, options?: SyncOptions): void;
+  markRemoved(db: OfficeDb, id: unknown, time?: number): void;
+  forgetOffice(db: OfficeDb): void;
+  /** After a write that leaves a row live: a removal still queued for it must not reach the server. */
+  revived(db: OfficeDb, serverId: unknown): void;
+  error(problems: readonly Problem[]): StoreError;
+}
+
+export function createSyncedStore(spec: SyncedTable): SyncedStore {
+  const t = checkedName(spec.table);
+  const state = stateOps(spec.stateTable);
+  const removals = removalOps(spec.removalsTable);
+  const setPlain = `UPDATE ${t} SET server_id = ?, server_json = ?, dirty = ?, synced_at = ? WHERE id = ?`;
+  const setGuarded = `UPDATE ${t} SET server_id = ?, server_json = ?, dirty = CASE WHEN updated_at IS ? THEN 0 ELSE dirty END, synced_at = ? WHERE id = ?`;
+
+  return Object.freeze({
+    spec,
+    ...state,
+    ...removals,
+    base(db: OfficeDb, id: unknown) {
+      const row = prepared(db, `SELECT server_json FROM ${t} WHERE id = ?`).get(Number(id)) as
+        | { server_json: unknown }
+        | undefined;
+      return row ? parseStoredJson(row.server_json) : undefined;
+    },
+    setSync(db: OfficeDb, id: unknown, options: SyncOptions = {}) {
+      const serverId = textOrNull(options.serverId);
+      const json = options.serverJson === undefined ? null : (JSON.stringify(options.serverJson) ?? null);
+      const now = timeOr(options.now);
+      if (!options.dirty && typeof options.sentUpdatedAt === "number") {
+        prepared(db, setGuarded).run(serverId, json, options.sentUpdatedAt, now, Number(id));
+      } else {
+        prepared(db, setPlain).run(serverId, json, options.dirty ? 1 : 0, now, Number(id));
+      }
+    },
+    markRemoved(db: OfficeDb, id: unknown, time?: number) {
+      const row = prepared(db, `SELECT server_id FROM ${t} WHERE id = ?`).get(Number(id)) as
+        | { server_id: unknown }
+        | undefined;
+      if (!row) return;
+      const serverId = asText(row.server_id);
+      if (serverId) removals.rememberRemoval(db, serverId);
+      const at = timeOr(time);
+      prepared(db, `UPDATE ${t} SET deleted_at = ?, updated_at = ?, dirty = 0 WHERE id = ?`).run(at, at, Number(id));
+    },
+    forgetOffice(db: OfficeDb) {
+      db.exec(`DELETE FROM ${t}; DELETE FROM ${checkedName(spec.removalsTable)};`);
+      state.blankState(db, [STATE.since, STATE.sinceId, STATE.agreedAt]);
+    },
+    revived(db: OfficeDb, serverId: unknown) {
+      removals.unqueueServerId(db, serverId);
+    },
+    error(problems: readonly Problem[]) {
+      return storeError(spec.noun, spec.code, problems);
+    },
+  });
+}

@@ -1,0 +1,47 @@
+// A real office database for store tests: a SQLite file in a fresh temporary folder (or
+// memory), foreign keys on, with the tables other parts of the practice application own.
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export const OUTSIDE_TABLES = `
+CREATE TABLE clients (id INTEGER PRIMARY KEY, name TEXT NOT NULL DEFAULT '');
+CREATE TABLE staff_users (id INTEGER PRIMARY KEY, name TEXT, role TEXT, created_at INTEGER, pin TEXT);
+`;
+
+export interface TestDb {
+  readonly db: Database.Database;
+  readonly file: string;
+  /** Opens the same file again, as the next start of the program would. */
+  reopen(): Database.Database;
+  close(): void;
+}
+
+export function openTestDb(options: { memory?: boolean; staffUsers?: boolean; clients?: number } = {}): TestDb {
+  const dir = options.memory ? "" : mkdtempSync(join(tmpdir(), "kestrune-office-"));
+  const file = options.memory ? ":memory:" : join(dir, "office.db");
+  const open = () => {
+    const db = new Database(file);
+    db.pragma("foreign_keys = ON");
+    return db;
+  };
+  const db = open();
+  db.exec(options.staffUsers === false ? OUTSIDE_TABLES.split("\n").filter((l) => !l.includes("staff_users")).join("\n") : OUTSIDE_TABLES);
+  const add = db.prepare("INSERT INTO clients (id, name) VALUES (?, ?)");
+  for (let id = 1; id <= (options.clients ?? 3); id++) add.run(id, `Client ${id}`);
+  const opened = [db];
+  return {
+    db,
+    file,
+    reopen() {
+      const again = open();
+      opened.push(again);
+      return again;
+    },
+    close() {
+      for (const d of opened) if (d.open) d.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
