@@ -1,0 +1,113 @@
+// The Tally reader: one object that reads one company of one Tally over its XML gateway, each
+// member answering normalised records with their evidence, or a failure record; never raising
+// for what Tally does. The module also offers the parts the reader is made of.
+import type { TallyProfile } from "./profiles.js";
+import { normaliseCompanies, type TallyCompany } from "./reader/companies.js";
+import {
+  evidenceOf,
+  failureOf,
+  readerState,
+  type ReadEvidence,
+  type ReadFailure,
+  type ReaderOptions,
+} from "./reader/frame.js";
+import {
+  normaliseStockLedgers,
+  normaliseTaxUnits,
+  readGroups,
+  readLedgers,
+  readVoucherTypes,
+  type GroupsRead,
+  type GstTaxUnit,
+  type LedgersRead,
+  type StockLedger,
+  type VoucherTypesRead,
+} from "./reader/masters.js";
+import { fetchRows } from "./reader/requests.js";
+
+export { FAILURE_WORDS, READ_WORDS, readFailure } from "./read-failure-words.js";
+export { REQUESTS, COLLECTION_TYPES } from "./reader/requests.js";
+export { BUILT_IN_NATURE, DUTY_HEADS } from "./reader/masters.js";
+export { reportEnvelope, dataEnvelope, collectionEnvelope, formOrder, fetchRows } from "./reader/requests.js";
+export { normaliseCompanies } from "./reader/companies.js";
+export {
+  normaliseTaxUnits,
+  normaliseGroups,
+  groupChain,
+  natureOf,
+  dutyHeadOf,
+  normaliseLedgers,
+  registrationOn,
+  normaliseVoucherTypes,
+  baseTypeOf,
+} from "./reader/masters.js";
+export { PROFIT_AND_LOSS } from "./reader/masters.js";
+export { normaliseLedgerBalances, normaliseStockItems, normaliseStockLedgers } from "./reader/masters.js";
+export { openingsAt } from "./reader/masters.js";
+export { booksFromIn } from "./reader/companies.js";
+export { companyVar, periodVars } from "./reader/requests.js";
+
+export type { ReadEvidence, ReadFailure, ReaderOptions } from "./reader/frame.js";
+export type { ReaderContext, FetchResult, FormAttempt, ReadRequest, RequestArgs } from "./reader/requests.js";
+export type { TallyCompany } from "./reader/companies.js";
+export type {
+  TallyGroup,
+  TallyLedger,
+  GstRegistration,
+  GstTaxUnit,
+  StockLedger,
+  LedgerBalance,
+  StockBalance,
+  VoucherTypeInfo,
+} from "./reader/masters.js";
+
+export type CompaniesRead = { ok: true; companies: TallyCompany[]; evidence: ReadEvidence } | ReadFailure;
+export type TaxUnitsRead = { ok: true; taxUnits: GstTaxUnit[]; skipped: string | null; evidence: ReadEvidence } | ReadFailure;
+export type StockLedgersRead = { ok: true; ledgers: Map<string, StockLedger>; evidence: ReadEvidence } | ReadFailure;
+
+export interface TallyReader {
+  readonly profile: TallyProfile;
+  ledgers(): Promise<LedgersRead>;
+  groups(): Promise<GroupsRead>;
+  companies(): Promise<CompaniesRead>;
+  taxUnits(): Promise<TaxUnitsRead>;
+  voucherTypes(): Promise<VoucherTypesRead>;
+  stockLedgers(): Promise<StockLedgersRead>;
+}
+
+/** True when a voucher counts in the books: neither cancelled nor optional. */
+export function inBooks(voucher: { cancelled?: unknown; optional?: unknown } | null | undefined): boolean {
+  return !!voucher && voucher.cancelled !== true && voucher.optional !== true;
+}
+
+/** A reader for one company of one Tally. It sends nothing until a member is called. */
+export function createReader(options: ReaderOptions = {}): TallyReader {
+  const state = readerState(options);
+  const { ctx, company } = state;
+  return Object.freeze({
+    profile: ctx.profile,
+    ledgers: () => readLedgers(state),
+    groups: () => readGroups(state),
+    async companies(): Promise<CompaniesRead> {
+      const got = await fetchRows(ctx, "companies");
+      if (!got.ok) return failureOf(got);
+      return { ok: true, companies: normaliseCompanies(got.root), evidence: evidenceOf(state, "companies", got) };
+    },
+    async taxUnits(): Promise<TaxUnitsRead> {
+      const got = await fetchRows(ctx, "taxUnits", { company });
+      if (!got.ok) return failureOf(got);
+      return {
+        ok: true,
+        taxUnits: normaliseTaxUnits(got.root),
+        skipped: "skipped" in got ? got.skipped : null,
+        evidence: evidenceOf(state, "taxUnits", got),
+      };
+    },
+    voucherTypes: () => readVoucherTypes(state),
+    async stockLedgers(): Promise<StockLedgersRead> {
+      const got = await fetchRows(ctx, "stockLedgers", { company });
+      if (!got.ok) return failureOf(got);
+      return { ok: true, ledgers: normaliseStockLedgers(got.root), evidence: evidenceOf(state, "stockLedgers", got) };
+    },
+  });
+}
