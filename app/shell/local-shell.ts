@@ -26,6 +26,29 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const WINDOW_DIR = join(here, "..", "window");
 export const ASSETS_DIR = join(here, "..", "assets");
 
+/** The window page's files by name, as the bridge serves them; "" is the page itself. */
+export function pageFiles(tray: () => Bitmap | undefined): Map<string, PageFile> {
+  const text = (name: string, type: string): PageFile => ({ file: join(WINDOW_DIR, name), type: `${type}; charset=utf-8` });
+  return new Map<string, PageFile>([
+    ["", text("index.html", "text/html")],
+    ["style.css", text("style.css", "text/css")],
+    ["connector.js", text("connector.js", "text/javascript")],
+    ["page.js", text("page.js", "text/javascript")],
+    ["mark.png", { file: join(ASSETS_DIR, "mark.png"), type: "image/png" }],
+    [
+      "tray.png",
+      {
+        bytes: () => {
+          const image = tray();
+          if (!image) throw new Error("no tray image yet");
+          return writePng(image);
+        },
+        type: "image/png",
+      },
+    ],
+  ]);
+}
+
 export interface LocalShellOptions {
   place?: Place;
   /** the browser for the window: a path, or null for none (then the address is printed) */
@@ -99,23 +122,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
   let quitting = false;
   let ready: Promise<void> | undefined;
 
-  const files = new Map<string, PageFile>([
-    ["", { file: join(WINDOW_DIR, "index.html"), type: "text/html; charset=utf-8" }],
-    ["style.css", { file: join(WINDOW_DIR, "style.css"), type: "text/css; charset=utf-8" }],
-    ["connector.js", { file: join(WINDOW_DIR, "connector.js"), type: "text/javascript; charset=utf-8" }],
-    ["page.js", { file: join(WINDOW_DIR, "page.js"), type: "text/javascript; charset=utf-8" }],
-    ["mark.png", { file: join(ASSETS_DIR, "mark.png"), type: "image/png" }],
-    [
-      "tray.png",
-      {
-        bytes: () => {
-          if (!trayImage) throw new Error("no tray image yet");
-          return writePng(trayImage);
-        },
-        type: "image/png",
-      },
-    ],
-  ]);
+  const files = pageFiles(() => trayImage);
 
   class LocalWindow implements ShellWindow {
     private visible = false;

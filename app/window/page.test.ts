@@ -1,0 +1,353 @@
+// The window page in a real Chromium, served by the real bridge, with a scripted main process.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, screenPath } from "../../test/browser.js";
+import { startBridge, type Bridge, type BridgeCalls } from "../bridge.js";
+import { pageFiles } from "../shell/local-shell.js";
+import { viewOf, type ConnectorView, type ViewState } from "../view.js";
+
+const PAIRED_OK: ViewState = {
+  paired: true,
+  firmName: "Iyer & Co",
+  link: { state: "ok", companies: ["Sharma Traders", "Mehta Exports"] },
+};
+
+let browser: Browser;
+const open: Array<{ page: Page; bridge: Bridge }> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  for (const o of open.splice(0)) {
+    await o.page.close();
+    await o.bridge.close();
+  }
+});
+
+interface Scripted {
+  page: Page;
+  bridge: Bridge;
+  calls: Array<[string, unknown]>;
+  push(view: ConnectorView): void;
+}
+
+/** Opens the page against a main process that answers each call with `answers[name]`, or the current view. */
+async function openPage(
+  first: ViewState,
+  answers: Partial<Record<keyof BridgeCalls, (arg: unknown) => unknown>> = {},
+  o: { clock?: boolean; startWithWindows?: boolean } = {},
+): Promise<Scripted> {
+  const calls: Array<[string, unknown]> = [];
+  let current = viewOf(first);
+  const handler = (name: keyof BridgeCalls) => async (arg: unknown) => {
+    calls.push([name, arg]);
+    const a = answers[name];
+    const value = a ? await a(arg) : name === "hello" ? undefined : current;
+    if (value && typeof value === "object" && "screen" in value) current = value as ConnectorView;
+    return value;
+  };
+  const bridgeCalls = {} as Record<keyof BridgeCalls, (arg: unknown) => unknown>;
+  for (const n of ["pair", "cancel", "check", "setPort", "unpair", "dismiss", "paste", "openWeb", "quit", "startWithWindows"] as const) {
+    bridgeCalls[n] = handler(n);
+  }
+  bridgeCalls.hello = async () => {
+    calls.push(["hello", undefined]);
+    return { view: current, version: "1.0.0", startWithWindows: o.startWithWindows ?? true };
+  };
+  const bridge = await startBridge({ files: pageFiles(() => undefined), calls: bridgeCalls as unknown as BridgeCalls });
+  const page = await browser.newPage({ viewport: { width: 480, height: 560 } });
+  open.push({ page, bridge });
+  if (o.clock) await page.clock.install();
+  await page.goto(bridge.url);
+  await page.locator(first.paired ? "#paired-screen" : "#pair-screen").waitFor({ state: "visible" });
+  // the fake clock otherwise follows real time; from here only the test moves it
+  if (o.clock) await page.clock.pauseAt(Date.now() + 1000);
+  return {
+    page,
+    bridge,
+    calls,
+    push(view) {
+      current = view;
+      bridge.push("view", view);
+    },
+  };
+}
+
+const names = (s: Scripted) => s.calls.map(([n]) => n);
+
+describe("pair screen", () => {
+  it("starts with hello: the version line, the sign-in box and the first view", async () => {
+    const s = await openPage({}, {}, { startWithWindows: false });
+    const { page } = s;
+    expect(names(s)).toEqual(["hello"]);
+    await expect.poll(() => page.textContent("#version")).toBe("Version 1.0.0");
+    expect(await page.isChecked("#start-with-windows")).toBe(false);
+    expect(await page.textContent("#pair-title")).toBe("Pair this PC with Kestrune");
+    expect(await page.isHidden("#paired-screen")).toBe(true);
+    expect(await page.isHidden("#pair-error")).toBe(true);
+    expect(await page.getAttribute("#code", "placeholder")).toBe("ABCD-EFGH");
+    expect(await page.getAttribute("#code", "maxlength")).toBe("20");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("code");
+    expect(await page.title()).toBe("Kestrune Connector");
+  });
+
+  it("pairs with a click or Enter, then shows the busy line until the answer", async () => {
+    const s = await openPage({}, { pair: () => viewOf({ pairing: true }) });
+    const { page } = s;
+    await page.fill("#code", "abcd-efgh");
+    await page.press("#code", "Enter");
+    await page.locator("#busy").waitFor({ state: "visible" });
+    expect(await page.textContent("#busy-text")).toBe("Pairing with Kestrune...");
+    expect(await page.textContent("#pair")).toBe("Pairing...");
+    expect(await page.isDisabled("#pair")).toBe(true);
+    expect(await page.isDisabled("#code")).toBe(true);
+    s.push(viewOf({ pairing: true, link: { state: "offline", retryInMs: 2000 } }));
+    await expect.poll(() => page.textContent("#busy-text")).toBe("Reaching Kestrune...");
+    await page.click("#cancel");
+    await expect.poll(() => names(s)).toEqual(["hello", "pair", "cancel"]);
+    expect(s.calls[1]).toEqual(["pair", "abcd-efgh"]);
+    s.push(viewOf({}));
+    await page.locator("#busy").waitFor({ state: "hidden" });
+    expect(await page.isEnabled("#code")).toBe(true);
+    expect(await page.textContent("#pair")).toBe("Pair");
+    await page.click("#pair");
+    await expect.poll(() => s.calls.filter(([n]) => n === "pair").length).toBe(2);
+  });
+
+  it("shows the error box with a red field, and dismisses it at the first keystroke", async () => {
+    const s = await openPage({ error: "code-shape" }, { dismiss: () => viewOf({}) });
+    const { page } = s;
+    expect(await page.textContent("#pair-error")).toBe(viewOf({ error: "code-shape" }).error);
+    expect(await page.getAttribute("#code", "class")).toContain("invalid");
+    await page.type("#code", "A");
+    await page.locator("#pair-error").waitFor({ state: "hidden" });
+    expect(await page.getAttribute("#code", "class")).not.toContain("invalid");
+    await page.type("#code", "B");
+    expect(names(s)).toEqual(["hello", "dismiss"]);
+    expect(await page.inputValue("#code")).toBe("AB");
+  });
+
+  it("pastes the clipboard's text without its blanks, and does not pair", async () => {
+    const s = await openPage({}, { paste: () => "  wxyz-2345 \n" });
+    await s.page.click("#paste");
+    await expect.poll(() => s.page.inputValue("#code")).toBe("wxyz-2345");
+    expect(await s.page.evaluate(() => document.activeElement?.id)).toBe("code");
+    expect(names(s)).toEqual(["hello", "paste"]);
+  });
+
+  it("leaves the page as it was when a call fails", async () => {
+    const s = await openPage({}, {
+      pair: () => {
+        throw new Error("no");
+      },
+    });
+    await s.page.fill("#code", "ABCD-EFGH");
+    await s.page.click("#pair");
+    await expect.poll(() => names(s)).toContain("pair");
+    expect(await s.page.isEnabled("#pair")).toBe(true);
+    expect(await s.page.inputValue("#code")).toBe("ABCD-EFGH");
+    expect(await s.page.isVisible("#pair-screen")).toBe(true);
+  });
+
+  it("looks as laid out", async () => {
+    const s = await openPage({ error: "bad-code" });
+    await s.page.fill("#code", "ABCD-EFGH");
+    await s.page.screenshot({ path: screenPath("page-pair-error.png") });
+  });
+});
+
+describe("paired screen", () => {
+  it.each<[string, ViewState, string, string, string, string]>([
+    ["ok", PAIRED_OK, "tone-ok", "\u2713", "tone-ok", "tone-ok"],
+    ["not yet connected", { paired: true }, "tone-warn", "!", "tone-warn", "tone-idle"],
+    ["Tally closed", { paired: true, link: { state: "closed" } }, "tone-bad", "!", "tone-ok", "tone-bad"],
+    ["no company", { paired: true, link: { state: "no-company" } }, "tone-warn", "!", "tone-ok", "tone-warn"],
+  ])("draws %s: icon, dots, lines and detail", async (_, state, icon, glyph, serverDot, tallyDot) => {
+    const view = viewOf(state);
+    const { page } = await openPage(state);
+    expect(await page.textContent("#paired-title")).toBe(view.title);
+    expect(await page.getAttribute("#state-icon", "class")).toContain(icon);
+    expect(await page.textContent("#state-glyph")).toBe(glyph);
+    expect(await page.getAttribute("#server-dot", "class")).toContain(serverDot);
+    expect(await page.getAttribute("#tally-dot", "class")).toContain(tallyDot);
+    expect(await page.textContent("#server-line")).toBe(view.server!.line);
+    expect(await page.textContent("#tally-line")).toBe(view.tally!.line);
+    expect(await page.isVisible("#tally-detail")).toBe(view.tally!.detail !== undefined);
+    if (view.tally!.detail) expect(await page.textContent("#tally-detail")).toBe(view.tally!.detail);
+    expect(await page.inputValue("#port")).toBe(String(view.port));
+    expect(await page.isHidden("#save")).toBe(true);
+    expect(await page.textContent("#paired-lead")).toBe(view.lead);
+  });
+
+  it("keeps a port being typed over pushed views, shows Save only for a change, and saves", async () => {
+    const s = await openPage(PAIRED_OK, {
+      setPort: (port) => viewOf({ ...PAIRED_OK, tallyAddress: `http://localhost:${String(port).trim()}` }),
+    });
+    const { page } = s;
+    await page.fill("#port", "9001");
+    expect(await page.isVisible("#save")).toBe(true);
+    s.push(viewOf({ ...PAIRED_OK, link: { state: "closed" } }));
+    await expect.poll(() => page.textContent("#tally-line")).toContain("not found");
+    expect(await page.inputValue("#port")).toBe("9001");
+    await page.fill("#port", " 9000 ");
+    expect(await page.isHidden("#save")).toBe(true);
+    await page.fill("#port", "9002");
+    await page.click("#save");
+    await expect.poll(() => page.textContent("#tally-line")).toBe("Tally: found at localhost:9002");
+    expect(s.calls.at(-1)).toEqual(["setPort", "9002"]);
+    expect(await page.isHidden("#save")).toBe(true);
+    await page.fill("#port", "9003");
+    await page.press("#port", "Enter");
+    await expect.poll(() => page.inputValue("#port")).toBe("9003");
+    expect(s.calls.at(-1)).toEqual(["setPort", "9003"]);
+    // after saving, pushed views fill the field again
+    s.push(viewOf(PAIRED_OK));
+    await expect.poll(() => page.inputValue("#port")).toBe("9000");
+  });
+
+  it("keeps Check again disabled until 600 ms after its answer, so two quick presses make one call", async () => {
+    let answer: (v: ConnectorView) => void = () => {};
+    const s = await openPage(
+      { paired: true, link: { state: "closed" } },
+      { check: () => new Promise<ConnectorView>((r) => (answer = r)) },
+      { clock: true },
+    );
+    const { page } = s;
+    await page.click("#check");
+    expect(await page.textContent("#check")).toBe("Checking...");
+    expect(await page.isDisabled("#check")).toBe(true);
+    await page.click("#check", { force: true });
+    await expect.poll(() => names(s)).toEqual(["hello", "check"]);
+    await page.clock.runFor(5000);
+    expect(await page.isDisabled("#check")).toBe(true);
+    answer(viewOf(PAIRED_OK));
+    await expect.poll(() => page.textContent("#tally-line")).toContain("found at");
+    await page.clock.runFor(599);
+    expect(await page.isDisabled("#check")).toBe(true);
+    await page.clock.runFor(1);
+    expect(await page.isEnabled("#check")).toBe(true);
+    expect(await page.textContent("#check")).toBe("Check again");
+    expect(names(s)).toEqual(["hello", "check"]);
+  });
+
+  it("recovers Check again 600 ms after a failed call too, without a redraw", async () => {
+    const s = await openPage(
+      { paired: true, link: { state: "closed" } },
+      {
+        check: () => {
+          throw new Error("down");
+        },
+      },
+      { clock: true },
+    );
+    await s.page.click("#check");
+    await expect.poll(() => names(s)).toEqual(["hello", "check"]);
+    await s.page.waitForFunction(() => true);
+    await s.page.clock.runFor(600);
+    await expect.poll(() => s.page.isEnabled("#check")).toBe(true);
+    expect(await s.page.textContent("#tally-line")).toContain("not found");
+  });
+
+  it("looks as laid out", async () => {
+    const s = await openPage(PAIRED_OK);
+    await s.page.screenshot({ path: screenPath("page-paired.png") });
+  });
+});
+
+describe("menu and unpairing", () => {
+  it("offers only the sign-in box and Quit on the pair screen, Unpair too when paired", async () => {
+    const s = await openPage({});
+    const { page } = s;
+    expect(await page.getAttribute("#menu-button", "aria-label")).toBe("Menu");
+    await page.click("#menu-button");
+    expect(await page.getAttribute("#menu-button", "aria-expanded")).toBe("true");
+    const visible = () => page.locator("#menu > :visible").allTextContents();
+    expect((await visible()).map((t) => t.trim())).toEqual(["Start with Windows", "Quit Kestrune Connector"]);
+    s.push(viewOf(PAIRED_OK));
+    await page.locator("#paired-screen").waitFor({ state: "visible" });
+    expect((await visible()).map((t) => t.trim())).toEqual(["Start with Windows", "Unpair this PC", "Quit Kestrune Connector"]);
+    await page.click("#start-with-windows");
+    await page.click("#start-with-windows");
+    await expect.poll(() => s.calls.filter(([n]) => n === "startWithWindows")).toEqual([
+      ["startWithWindows", false],
+      ["startWithWindows", true],
+    ]);
+    expect(await page.isVisible("#menu")).toBe(true);
+    // a click on the page outside the menu
+    await page.mouse.click(20, 300);
+    expect(await page.isHidden("#menu")).toBe(true);
+    expect(await page.getAttribute("#menu-button", "aria-expanded")).toBe("false");
+    await page.click("#menu-button");
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden("#menu")).toBe(true);
+    await page.click("#menu-button");
+    await page.click("#menu-button");
+    expect(await page.isHidden("#menu")).toBe(true);
+    await page.click("#menu-button");
+    await page.click("#menu-quit");
+    await page.click("#open-web");
+    await expect.poll(() => names(s).slice(-2)).toEqual(["quit", "openWeb"]);
+  });
+
+  it("asks before unpairing; Keep it paired and Escape keep it, Unpair empties the code field", async () => {
+    const s = await openPage(PAIRED_OK, { unpair: () => viewOf({}) });
+    const { page } = s;
+    await page.evaluate(() => ((document.getElementById("code") as HTMLInputElement).value = "OLD-CODE"));
+    const openDialog = async () => {
+      await page.click("#menu-button");
+      await page.click("#menu-unpair");
+      expect(await page.isHidden("#menu")).toBe(true);
+      expect(await page.isVisible("#confirm")).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("keep");
+    };
+    await openDialog();
+    expect(await page.textContent("#confirm h2")).toBe("Unpair this PC?");
+    await page.screenshot({ path: screenPath("page-unpair-dialog.png") });
+    await page.click("#keep");
+    expect(await page.isHidden("#confirm")).toBe(true);
+    await openDialog();
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden("#confirm")).toBe(true);
+    expect(names(s)).not.toContain("unpair");
+    await openDialog();
+    await page.click("#unpair");
+    await page.locator("#pair-screen").waitFor({ state: "visible" });
+    expect(await page.inputValue("#code")).toBe("");
+    expect(names(s)).toEqual(["hello", "unpair"]);
+  });
+});
+
+describe("content security policy", () => {
+  it("lets nothing in from elsewhere, nor any inline script or style", async () => {
+    const { page } = await openPage({});
+    const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
+    expect(policy).toContain("default-src 'none'");
+    const got = await page.evaluate(
+      () =>
+        new Promise<{ seen: string[]; ran: boolean; fetched: boolean }>((resolve) => {
+          const seen: string[] = [];
+          document.addEventListener("securitypolicyviolation", (e) => seen.push(e.effectiveDirective));
+          const s = document.createElement("script");
+          s.textContent = "window.__ran = true";
+          document.body.append(s);
+          const outside = document.createElement("script");
+          outside.src = "http://192.0.2.1/x.js";
+          document.body.append(outside);
+          const img = new Image();
+          img.src = "http://192.0.2.1/x.png";
+          document.body.append(img);
+          const style = document.createElement("style");
+          style.textContent = "body { color: red }";
+          document.head.append(style);
+          let fetched = true;
+          fetch("http://192.0.2.1/").catch(() => (fetched = false));
+          setTimeout(() => resolve({ seen, ran: (window as unknown as { __ran?: boolean }).__ran === true, fetched }), 300);
+        }),
+    );
+    expect(got.ran).toBe(false);
+    expect(got.fetched).toBe(false);
+    expect(new Set(got.seen)).toEqual(new Set(["script-src-elem", "img-src", "style-src-elem", "connect-src"]));
+  });
+});

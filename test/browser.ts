@@ -1,0 +1,38 @@
+/**
+ * Debian's Chromium for tests of the window page, driven by playwright-core; never a browser download.
+ * KESTRUNE_CHROMIUM names another binary. Screenshots go under out/screens/ (git-ignored).
+ */
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser } from "playwright-core";
+
+export const SCREENS = join(dirname(fileURLToPath(import.meta.url)), "..", "out", "screens");
+
+export function chromiumPath(): string {
+  const set = process.env.KESTRUNE_CHROMIUM;
+  if (set) return set;
+  for (const p of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(p)) return p;
+  return "chromium";
+}
+
+// the closed network here: nothing of Chromium's own may reach out
+export const QUIET_FLAGS = Object.freeze([
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+]);
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  });
+}
+
+export function screenPath(name: string): string {
+  mkdirSync(SCREENS, { recursive: true });
+  return join(SCREENS, name);
+}
