@@ -8,6 +8,7 @@ import tdsf16a from "./tdsf16a.js";
 import saidList from "./said-list.js";
 import saidTr from "./said-tr.js";
 import saidNotice from "./said-notice.js";
+import range from "./range.js";
 
 export type Entry = readonly [key: string, text: string];
 
@@ -19,6 +20,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidList,
   saidTr,
   saidNotice,
+  range,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
