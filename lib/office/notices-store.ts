@@ -6,6 +6,7 @@ import {
   clientIdOf,
   clientIdProblem,
   createSyncedStore,
+  frozenPairs,
   migrateTables,
   NEXT_UPDATED_AT,
   prepared,
@@ -29,29 +30,25 @@ export type { OfficeDb, SyncRemoval };
 
 const TABLE = "client_notices";
 
-export const WRITE_COLUMNS: readonly (readonly [column: string, field: EditableField])[] = Object.freeze(
-  (
-    [
-      ["kind", "kind"],
-      ["notice_date", "noticeDate"],
-      ["reply_by", "replyBy"],
-      ["reply_basis", "replyBasis"],
-      ["period", "period"],
-      ["subject", "subject"],
-      ["hearing_on", "hearingOn"],
-      ["assigned_to", "assignedTo"],
-      ["document_id", "documentId"],
-      ["acknowledged_on", "acknowledgedOn"],
-      ["adjourned_to", "adjournedTo"],
-      ["replied_on", "repliedOn"],
-      ["reply_reference", "replyReference"],
-      ["reply_document_id", "replyDocumentId"],
-      ["closed_on", "closedOn"],
-      ["outcome", "outcome"],
-      ["note", "note"],
-    ] as [string, EditableField][]
-  ).map((pair) => Object.freeze(pair)),
-);
+export const WRITE_COLUMNS: readonly (readonly [column: string, field: EditableField])[] = frozenPairs<string, EditableField>([
+  ["kind", "kind"],
+  ["notice_date", "noticeDate"],
+  ["reply_by", "replyBy"],
+  ["reply_basis", "replyBasis"],
+  ["period", "period"],
+  ["subject", "subject"],
+  ["hearing_on", "hearingOn"],
+  ["assigned_to", "assignedTo"],
+  ["document_id", "documentId"],
+  ["acknowledged_on", "acknowledgedOn"],
+  ["adjourned_to", "adjournedTo"],
+  ["replied_on", "repliedOn"],
+  ["reply_reference", "replyReference"],
+  ["reply_document_id", "replyDocumentId"],
+  ["closed_on", "closedOn"],
+  ["outcome", "outcome"],
+  ["note", "note"],
+]);
 
 export const NOTICE_DDL = `CREATE TABLE IF NOT EXISTS ${TABLE} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -71,6 +71,11 @@ export function preparedRaw(db: OfficeDb, sql: string): Statement {
   return cached(rawStatements, db, sql, true);
 }
 
+/** A constant list of column pairs, frozen through. */
+export function frozenPairs<A, B>(pairs: [A, B][]): readonly (readonly [A, B])[] {
+  return Object.freeze(pairs.map((pair) => Object.freeze(pair)));
+}
+
 // ---- values ----
 
 /** A time for an INTEGER column: the given whole milliseconds, else the PC's clock. */
