@@ -1,6 +1,6 @@
 // Everything the window and the tray show, worked out from the controller's state. The window and
 // the tray only draw what this gives; every wording and colour rule lives here.
-import { DEFAULT_TALLY_URL as DEFAULT_TALLY } from "../lib/tally/address.js";
+import { DEFAULT_TALLY } from "./link.js";
 
 export type Tone = "ok" | "warn" | "bad" | "idle";
 
