@@ -195,6 +195,56 @@ describe("readBack", () => {
     );
   });
 
+  it("walks the templates under one anchor in order of fixed text, whatever their first pieces", () => {
+    const { readBack: read } = createReadBack({
+      catalogue: { "said.o.t0": "aaaab {what} end", "said.o.t1": "aaaa{what} end", "said.o.t2": "aaaab {what}d" },
+      t: (key) => key,
+      onTheWeb: () => false,
+      hasPack: () => true,
+    });
+    const walk: string[] = [];
+    for (let m = read("aaaab zz end"); m !== undefined; m = read("aaaab zz end", m.at)) walk.push(`${m.key}=${m.values["what"]}`);
+    expect(walk).toEqual(["said.o.t0=zz", "said.o.t1=b zz", "said.o.t2=zz en"]);
+  });
+
+  it("walks the same templates, in the same order, as trying every candidate in turn", () => {
+    // Few letters, so that templates share anchors and prefixes of their pieces.
+    const unit = fc.constantFrom("a", "a", "b");
+    const piece = fc.string({ unit, maxLength: 7 });
+    const template = fc.array(piece, { minLength: 2, maxLength: 4 });
+    fc.assert(
+      fc.property(fc.array(template, { minLength: 1, maxLength: 16 }), fc.string({ unit, minLength: 4, maxLength: 16 }), (templates, text) => {
+        const catalogue: Record<string, string> = {};
+        templates.forEach((pieces, k) => {
+          catalogue[`said.p.k${k}`] = pieces.map((p, i) => (i === 0 ? p : `{${i % 2 ? "what" : "why"}}${p}`)).join("");
+        });
+        // Each candidate list in order of fixed text, then catalogue order; start, end, loose.
+        const entries = templates.map((pieces, k) => ({ key: `said.p.k${k}`, pieces, fixed: pieces.join("").length }));
+        const first = (e: (typeof entries)[number]) => e.pieces[0]!;
+        const last = (e: (typeof entries)[number]) => e.pieces[e.pieces.length - 1]!;
+        const byFixed = (list: typeof entries) => [...list].sort((x, y) => y.fixed - x.fixed);
+        const candidates = [
+          ...byFixed(entries.filter((e) => first(e).length >= 4 && first(e).slice(0, 4) === text.slice(0, 4))),
+          ...byFixed(entries.filter((e) => first(e).length < 4 && last(e).length >= 4 && last(e).slice(-4) === text.slice(-4))),
+          ...byFixed(entries.filter((e) => first(e).length < 4 && last(e).length < 4)),
+        ];
+        const want: string[] = [];
+        for (const e of candidates) {
+          const loose = first(e).length < 4 && last(e).length < 4;
+          const inside = e.pieces.reduce((b, p) => (p.length > b.length ? p : b), "");
+          if (loose && (inside === "" || !text.includes(inside))) continue;
+          const escaped = e.pieces.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+          if (new RegExp(`^${escaped.join("([\\s\\S]+?)")}$`).test(text)) want.push(e.key);
+        }
+        const { readBack: read } = createReadBack({ catalogue, t: (key) => key, onTheWeb: () => false, hasPack: () => true });
+        const got: string[] = [];
+        for (let m = read(text); m !== undefined; m = read(text, m.at)) got.push(m.key);
+        expect(got).toEqual(want);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it("never matches a slot of no characters", () => {
     expect(readBack(" minutes ago")).toBeUndefined();
     expect(readBack("Replied ")).toBeUndefined();

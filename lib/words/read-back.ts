@@ -42,9 +42,20 @@ interface SaidTemplate {
   readonly loose: boolean;
 }
 
+/**
+ * The templates under one anchor, in their order, and where each first (or last) fixed piece
+ * stands among them: a text can only match the templates whose piece it begins (or ends) with,
+ * so those are found by the text's own prefixes of the pieces' lengths, not by trying each.
+ */
+interface AnchorList {
+  readonly list: readonly SaidTemplate[];
+  readonly byPiece: ReadonlyMap<string, readonly number[]>;
+  readonly lengths: readonly number[];
+}
+
 interface TemplateIndex {
-  readonly start: ReadonlyMap<string, readonly SaidTemplate[]>;
-  readonly end: ReadonlyMap<string, readonly SaidTemplate[]>;
+  readonly start: ReadonlyMap<string, AnchorList>;
+  readonly end: ReadonlyMap<string, AnchorList>;
   readonly loose: readonly SaidTemplate[];
 }
 
@@ -132,10 +143,59 @@ function buildIndex(catalogue: MessageCatalogue, web: boolean): TemplateIndex {
   }
   // Stable sort: most fixed text first, catalogue order among equals.
   const order = (list: SaidTemplate[]) => list.sort((a, b) => b.fixed - a.fixed);
-  for (const list of start.values()) order(list);
-  for (const list of end.values()) order(list);
-  order(loose);
-  return { start, end, loose };
+  const anchored = (map: Map<string, SaidTemplate[]>, pieceOf: (tpl: SaidTemplate) => string) =>
+    new Map(
+      [...map].map(([anchor, list]) => {
+        order(list);
+        const byPiece = new Map<string, number[]>();
+        list.forEach((tpl, i) => {
+          const piece = pieceOf(tpl);
+          const at = byPiece.get(piece);
+          if (at) at.push(i);
+          else byPiece.set(piece, [i]);
+        });
+        const lengths = [...new Set([...byPiece.keys()].map((p) => p.length))];
+        return [anchor, { list, byPiece, lengths }] as const;
+      }),
+    );
+  return {
+    start: anchored(start, (tpl) => tpl.pieces[0]!),
+    end: anchored(end, (tpl) => tpl.pieces[tpl.pieces.length - 1]!),
+    loose: order(loose),
+  };
+}
+
+// Positions, in order, of the templates under an anchor whose piece the text begins (or ends) with.
+function possible(anchor: AnchorList | undefined, text: string, atStart: boolean): number[] {
+  if (anchor === undefined) return [];
+  const out: number[] = [];
+  for (const length of anchor.lengths) {
+    if (length > text.length) continue;
+    const piece = atStart ? text.slice(0, length) : text.slice(text.length - length);
+    const at = anchor.byPiece.get(piece);
+    if (at) out.push(...at);
+  }
+  return out.sort((a, b) => a - b);
+}
+
+const NONE: readonly SaidTemplate[] = Object.freeze([]);
+
+function tryTemplate(tpl: SaidTemplate, text: string, at: number): ReadBackMatch | undefined {
+  if (tpl.loose && (tpl.inside === "" || !text.includes(tpl.inside))) return undefined;
+  const weakLoose = tpl.weak && tpl.loose;
+  if (weakLoose && !tpl.word && !tpl.figure) return undefined;
+  const found = matchWhole(tpl, text);
+  if (found === undefined) return undefined;
+  const values: Record<string, string> = Object.create(null);
+  tpl.slots.forEach((name, i) => {
+    if (!Object.hasOwn(values, name)) values[name] = found[i]!;
+  });
+  if (tpl.figure) {
+    const figures = tpl.slots.filter((s) => FIGURE_SLOTS.has(s)).map((s) => values[s]!);
+    if (weakLoose && !tpl.word && figures.some((v) => !NUMBER.test(v))) return undefined;
+    if (figures.some((v) => MARK_THEN_BLANK.test(v))) return undefined;
+  }
+  return Object.freeze({ key: tpl.key, values: Object.freeze(values), loose: weakLoose && tpl.word, at });
 }
 
 function sentenceCount(text: string): number {
@@ -194,27 +254,26 @@ export function createReadBack(words: ReadBackWords): ReadBack {
   function readBack(text: unknown, after?: number): ReadBackMatch | undefined {
     if (typeof text !== "string" || text.length < 4) return undefined;
     const idx = index();
-    const candidates = [
-      ...(idx.start.get(text.slice(0, 4)) ?? []),
-      ...(idx.end.get(text.slice(-4)) ?? []),
-      ...idx.loose,
-    ];
+    // The candidates are the start list, the end list and the loose list, one after the
+    // other; positions count through all three.
+    const start = idx.start.get(text.slice(0, 4));
+    const end = idx.end.get(text.slice(-4));
     const from = typeof after === "number" && after >= 0 ? Math.floor(after) + 1 : 0;
-    for (let at = from; at < candidates.length; at++) {
-      const tpl = candidates[at]!;
-      if (tpl.loose && (tpl.inside === "" || !text.includes(tpl.inside))) continue;
-      const weakLoose = tpl.weak && tpl.loose;
-      if (weakLoose && !tpl.word && !tpl.figure) continue;
-      const found = matchWhole(tpl, text);
-      if (found === undefined) continue;
-      const values: Record<string, string> = Object.create(null);
-      tpl.slots.forEach((name, i) => {
-        if (!Object.hasOwn(values, name)) values[name] = found[i]!;
-      });
-      const figures = tpl.slots.filter((s) => FIGURE_SLOTS.has(s)).map((s) => values[s]!);
-      if (weakLoose && !tpl.word && figures.some((v) => !NUMBER.test(v))) continue;
-      if (figures.some((v) => MARK_THEN_BLANK.test(v))) continue;
-      return Object.freeze({ key: tpl.key, values: Object.freeze(values), loose: weakLoose && tpl.word, at });
+    const startSize = start?.list.length ?? 0;
+    const endSize = end?.list.length ?? 0;
+    for (const i of possible(start, text, true)) {
+      if (i < from) continue;
+      const match = tryTemplate(start!.list[i]!, text, i);
+      if (match !== undefined) return match;
+    }
+    for (const i of possible(end, text, false)) {
+      if (startSize + i < from) continue;
+      const match = tryTemplate(end!.list[i]!, text, startSize + i);
+      if (match !== undefined) return match;
+    }
+    for (let i = Math.max(0, from - startSize - endSize); i < idx.loose.length; i++) {
+      const match = tryTemplate(idx.loose[i]!, text, startSize + endSize + i);
+      if (match !== undefined) return match;
     }
     return undefined;
   }
