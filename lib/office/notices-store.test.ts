@@ -80,7 +80,10 @@ describe("notice identity", () => {
     const stored = writeNotice(db, notice());
     const raw = db.prepare("SELECT period, typeof(period) AS p, typeof(client_id) AS c FROM client_notices WHERE id = ?").get(stored.id);
     expect(raw).toEqual({ period: "", p: "text", c: "integer" });
-    expect(stored).toMatchObject({ clientId: 1, serverId: "", syncedAt: undefined, deletedAt: undefined });
+    expect(stored).toMatchObject({ clientId: 1, serverId: "", dirty: 1 });
+    // Times the row does not have are left out of the record.
+    expect(stored).not.toHaveProperty("syncedAt");
+    expect(stored).not.toHaveProperty("deletedAt");
     expect(stored.createdAt).toBe(stored.updatedAt);
   });
 
@@ -91,7 +94,6 @@ describe("notice identity", () => {
     setNoticeSync(db, inserted.id, { serverId: "srv-1", now: 5 });
     const updated = writeNotice(db, { ...full, outcome: "dropped" });
     expect(updated).toEqual(getNotice(db, inserted.id));
-    expect(Object.keys(updated)).toEqual(Object.keys(inserted));
   });
 });
 
@@ -151,7 +153,8 @@ describe("the lifecycle of a notice", () => {
     // removal must not delete it at the server.
     vi.setSystemTime(5_000);
     const revived = writeNotice(db, notice({ reference: "asmt 10/01" }));
-    expect(revived).toMatchObject({ id: created.id, serverId: "srv-1", dirty: 1, deletedAt: undefined, updatedAt: 5_000 });
+    expect(revived).toMatchObject({ id: created.id, serverId: "srv-1", dirty: 1, updatedAt: 5_000 });
+    expect(revived).not.toHaveProperty("deletedAt");
     expect(listRemovals(db)).toEqual([]);
     expect(pendingNotices(db).map((n) => n.id)).toEqual([created.id]);
 

@@ -131,7 +131,8 @@ describe("server records", () => {
     const other = writeServerPerson(db, { id: "srv-2", ...tara, name: "Another Tara" });
     expect(other).not.toBe(first);
     expect(getPerson(db, first)).toMatchObject({ serverId: "srv-1", name: "Tara", hasPin: true, lastSeenAt: 100 });
-    expect(getPerson(db, other)).toMatchObject({ serverId: "srv-2", hasPin: false, lastSeenAt: undefined });
+    expect(getPerson(db, other)).toMatchObject({ serverId: "srv-2", hasPin: false });
+    expect(getPerson(db, other)).not.toHaveProperty("lastSeenAt");
     expect(stateGet(db, STATE.currentId)).toBe(String(first));
   });
 

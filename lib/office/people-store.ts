@@ -124,6 +124,9 @@ function positive(value: unknown): number | undefined {
 export function personFromRow(row: unknown): PersonRecord | undefined {
   if (typeof row !== "object" || row === null) return undefined;
   const r = row as Row;
+  const removedAt = positive(r.removed_at);
+  const lastSeenAt = positive(r.last_seen_at);
+  const updatedAt = positive(r.updated_at);
   return {
     id: Number(r.id),
     serverId: asText(r.server_id),
@@ -134,9 +137,9 @@ export function personFromRow(row: unknown): PersonRecord | undefined {
     status: asText(r.status),
     permissions: normalizePermissions(parseStoredJson(r.permissions)),
     hasPin: asText(r.pin) !== "" && asText(r.pin_salt) !== "",
-    removedAt: positive(r.removed_at),
-    lastSeenAt: positive(r.last_seen_at),
-    updatedAt: positive(r.updated_at),
+    ...(removedAt === undefined ? {} : { removedAt }),
+    ...(lastSeenAt === undefined ? {} : { lastSeenAt }),
+    ...(updatedAt === undefined ? {} : { updatedAt }),
     dirty: r.dirty === 1 || r.dirty === 1n,
   };
 }

@@ -294,14 +294,19 @@ export interface SyncedRow {
 }
 
 export function syncedFields(row: SyncedRow): SyncedFields {
-  return {
-    createdAt: numberOrNone(row.created_at),
-    updatedAt: numberOrNone(row.updated_at),
-    serverId: asText(row.server_id),
-    dirty: row.dirty === null || row.dirty === undefined ? undefined : Number(row.dirty) !== 0 ? 1 : 0,
-    syncedAt: numberOrNone(row.synced_at),
-    deletedAt: numberOrNone(row.deleted_at),
-  };
+  // Fields with no value are left out rather than set to undefined.
+  const out = {} as { -readonly [K in keyof SyncedFields]: SyncedFields[K] };
+  const createdAt = numberOrNone(row.created_at);
+  const updatedAt = numberOrNone(row.updated_at);
+  const syncedAt = numberOrNone(row.synced_at);
+  const deletedAt = numberOrNone(row.deleted_at);
+  if (createdAt !== undefined) out.createdAt = createdAt;
+  if (updatedAt !== undefined) out.updatedAt = updatedAt;
+  out.serverId = asText(row.server_id);
+  if (row.dirty !== null && row.dirty !== undefined) out.dirty = Number(row.dirty) !== 0 ? 1 : 0;
+  if (syncedAt !== undefined) out.syncedAt = syncedAt;
+  if (deletedAt !== undefined) out.deletedAt = deletedAt;
+  return out;
 }
 
 /**
