@@ -1,0 +1,175 @@
+// The program as a process, wired to the service and Tally stand-ins, with its window's address
+// printed (no browser) and its bridge driven over a WebSocket as the page would.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
+import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
+import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
+
+interface Running {
+  child: ChildProcess;
+  lines: string[];
+  exited: Promise<number | null>;
+  /** resolves with the first line, counting from `from`, that matches */
+  line(re: RegExp, from?: number): Promise<RegExpExecArray>;
+}
+
+let dir: string;
+let service: ServiceStandIn;
+let tally: TallyStandIn;
+const running: Running[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "connector-"));
+  service = await startService();
+  service.firmName = "Iyer & Co";
+  tally = await startTally();
+  tally.onPost(reply(companyListXml()));
+  mkdirSync(join(dir, "data"));
+  writeFileSync(join(dir, "data", "connector.json"), JSON.stringify({ tallyAddress: tally.url, shape: 1 }));
+});
+afterEach(async () => {
+  for (const r of running.splice(0)) if (r.child.exitCode === null) r.child.kill("SIGKILL");
+  await service.close();
+  await tally.close();
+});
+
+function launch(...extra: string[]): Running {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: join(dir, "home"), XDG_RUNTIME_DIR: join(dir, "run"), KESTRUNE_CHROMIUM: "none" };
+  delete env.XDG_CONFIG_HOME;
+  delete env.XDG_DATA_HOME;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "app", "main.ts"), `--server=${service.url}`, `--user-data=${join(dir, "data")}`, ...extra],
+    { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const lines: string[] = [];
+  const waiters: Array<() => void> = [];
+  let rest = "";
+  child.stdout!.setEncoding("utf8").on("data", (d: string) => {
+    const parts = (rest + d).split("\n");
+    rest = parts.pop()!;
+    lines.push(...parts);
+    waiters.splice(0).forEach((w) => w());
+  });
+  child.stderr!.resume();
+  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
+  const r: Running = {
+    child,
+    lines,
+    exited,
+    async line(re, from = 0) {
+      for (;;) {
+        for (const l of lines.slice(from)) {
+          const m = re.exec(l);
+          if (m) return m;
+        }
+        if (child.exitCode !== null) throw new Error(`ended without ${re}: ${lines.join("\n")}`);
+        await new Promise<void>((w) => waiters.push(w));
+      }
+    },
+  };
+  running.push(r);
+  return r;
+}
+
+function bridgeClient(pageUrl: string) {
+  const u = new URL(pageUrl);
+  const ws = new WebSocket(`ws://${u.host}${u.pathname}bridge`, { origin: u.origin });
+  const records: any[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on("message", (d) => {
+    records.push(JSON.parse(String(d)));
+    waiters.splice(0).forEach((w) => w());
+  });
+  let id = 0;
+  const next = async (pred: (r: any) => boolean) => {
+    for (;;) {
+      const hit = records.find(pred);
+      if (hit) return hit;
+      await new Promise<void>((w) => waiters.push(w));
+    }
+  };
+  const opened = new Promise<void>((res, rej) => {
+    ws.once("open", () => res());
+    ws.once("error", rej);
+  });
+  return {
+    next,
+    async call(call: string, arg?: unknown) {
+      await opened;
+      const my = ++id;
+      ws.send(JSON.stringify({ id: my, call, arg }));
+      return (await next((r) => r.type === "answer" && r.id === my)).value;
+    },
+  };
+}
+
+function status(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(url, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("the program as a process", () => {
+  it("starts, pairs, shows Tally's companies; a second start shows its window; Quit ends it", async () => {
+    const first = launch();
+    const [, pageUrl] = await first.line(WINDOW_LINE);
+    const page = bridgeClient(pageUrl!);
+    expect(await page.call("hello")).toMatchObject({ view: { screen: "pair" }, version: "1.0.0" });
+
+    const code = service.issueCode();
+    expect(await page.call("pair", code.toLowerCase())).toMatchObject({ screen: "pair", busy: true });
+    const paired = await page.next(
+      (r) => r.type === "view" && r.payload.screen === "paired" && r.payload.tally?.tone === "ok",
+    );
+    expect(paired.payload.title).toBe("Connected to Kestrune for Iyer & Co");
+    expect(paired.payload.tally.detail).toBe(`Open: ${MADE_UP_COMPANIES.join(", ")}`);
+    const peer = service.peers.at(-1)!;
+    expect(await peer.nextRecord((r) => r.type === "status")).toMatchObject({
+      tally: "ok",
+      companies: [...MADE_UP_COMPANIES],
+      connector: "1.0.0",
+    });
+
+    // the bridge refuses anything without the page's secret
+    const origin = new URL(pageUrl!).origin;
+    expect(await status(`${origin}/`)).toBe(403);
+    expect(await status(`${origin}/${"A".repeat(43)}/`)).toBe(403);
+    expect(await status(pageUrl!)).toBe(200);
+
+    const shown = first.lines.length;
+    const second = launch("--hidden");
+    expect(await second.exited).toBe(0);
+    const [, again] = await first.line(WINDOW_LINE, shown);
+    expect(again).toBe(pageUrl);
+
+    await page.call("quit");
+    expect(await first.exited).toBe(0);
+  });
+
+  it("with --hidden shows no window until a second start asks for it", async () => {
+    const first = launch("--hidden");
+    await first.line(/\[connector\] Kestrune Connector .* started/);
+    expect(first.lines.some((l) => WINDOW_LINE.test(l))).toBe(false);
+    const second = launch();
+    expect(await second.exited).toBe(0);
+    const [, pageUrl] = await first.line(WINDOW_LINE);
+    await bridgeClient(pageUrl!).call("quit");
+    expect(await first.exited).toBe(0);
+  });
+});
