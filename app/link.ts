@@ -2,7 +2,7 @@
 // Answers are compressed while they arrive and kept as gzip buffers: Tally's exports of large
 // companies run to hundreds of MiB, far past what one base64 string can hold.
 import { request as httpRequest, type ClientRequest } from "node:http";
-import { createGzip } from "node:zlib";
+import { createGzip, type ZlibOptions } from "node:zlib";
 import WebSocketClient from "ws";
 
 export const DEFAULT_TALLY = "http://localhost:9000";
@@ -118,6 +118,8 @@ const OPEN = 1;
 // Pieces are held back while this much is still waiting to leave the socket, so that a "pong"
 // never queues behind a whole answer.
 const SEND_HIGH_WATER = 1 << 20;
+const GZIP_BATCH = 1 << 20;
+const GZIP_BUFFER = 8 << 20;
 
 const NOT_HTTP = "The Tally address starts with http://, for example http://localhost:9000.";
 
@@ -229,12 +231,14 @@ export function callTally(
         gzip: out,
         bytes,
       });
-      res.on("data", (chunk: Buffer) => {
-        if (settled) return;
-        touch();
-        bytes += chunk.length;
+      // Input goes to the compressor in batches: one compression job per network chunk costs
+      // more than the compression itself.
+      let batch: Buffer[] = [];
+      let batched = 0;
+      const flush = () => {
+        if (batched === 0) return;
         if (!gzip) {
-          gzip = createGzip({ chunkSize: PIECE_BYTES });
+          gzip = createGzip({ chunkSize: PIECE_BYTES, highWaterMark: GZIP_BUFFER } as ZlibOptions);
           gzip.on("data", (c: Buffer) => out.push(c));
           gzip.on("error", () => fail("cut"));
           gzip.on("drain", () => {
@@ -242,12 +246,24 @@ export function callTally(
             res.resume();
           });
         }
-        if (!gzip.write(chunk)) res.pause();
+        const input = batch.length === 1 ? batch[0] : Buffer.concat(batch, batched);
+        batch = [];
+        batched = 0;
+        if (!gzip.write(input)) res.pause();
+      };
+      res.on("data", (chunk: Buffer) => {
+        if (settled) return;
+        touch();
+        bytes += chunk.length;
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= GZIP_BATCH) flush();
       });
       res.on("error", () => fail("cut"));
       res.on("end", () => {
         if (settled) return;
         if (!res.complete) return fail("cut");
+        flush();
         if (!gzip) return settle(answer());
         gzip.on("end", () => settle(answer()));
         gzip.end();
@@ -403,7 +419,11 @@ export function runLink(o: LinkOptions): Link {
   }
 
   async function sendAnswer(result: TallyResult): Promise<void> {
+    let first = true;
     for (const record of frameRecords(result, pieceBytes)) {
+      // A turn between pieces lets a "ping" in; a full socket holds the next piece back.
+      if (!first) await nextTurn();
+      first = false;
       if (!send(record)) return;
       while (isOpen() && current!.socket.bufferedAmount > SEND_HIGH_WATER) await nextTurn();
     }

@@ -102,6 +102,7 @@ interface Assembly {
   records: Rec[];
   pieces: number;
   gunzip: Gunzip | undefined;
+  gz: Buffer[];
   out: Buffer[];
   bytes: number;
   hash: ReturnType<typeof createHash>;
@@ -211,16 +212,20 @@ export async function startService(opts: { keep?: boolean } = {}): Promise<Servi
       if (keep) a.out.push(chunk);
     };
 
+    // Pieces are gunzipped only once the last one is in, so that rejoining never slows the
+    // reading of records (a "pong" among them) while an answer arrives.
     const piece = (a: Assembly, r: Rec) => {
       a.pieces++;
       if (keep) a.records.push(r);
-      const bytes = Buffer.from(typeof r.body === "string" ? r.body : "", "base64");
-      if (a.gunzip) a.gunzip.write(bytes);
-      else takeOut(a, bytes);
-      if (r.more !== true) {
-        if (a.gunzip) a.gunzip.end();
-        else finish(a);
+      a.gz.push(Buffer.from(typeof r.body === "string" ? r.body : "", "base64"));
+      if (r.more === true) return;
+      if (!a.gunzip) {
+        for (const b of a.gz) takeOut(a, b);
+        return finish(a);
       }
+      for (const b of a.gz) a.gunzip.write(b);
+      a.gz = [];
+      a.gunzip.end();
     };
 
     const closed = new Promise<{ code: number }>((r) => ws.once("close", (code) => r({ code })));
@@ -251,6 +256,7 @@ export async function startService(opts: { keep?: boolean } = {}): Promise<Servi
           records: [],
           pieces: 0,
           gunzip: r.encoding === "gzip" ? createGunzip() : undefined,
+          gz: [],
           out: [],
           bytes: 0,
           hash: createHash("sha256"),

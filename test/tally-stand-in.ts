@@ -146,13 +146,22 @@ function voucherBlock(n: number): Buffer {
   return b;
 }
 
+// The export repeats every 64 MiB (far past gzip's 32 KiB window, so it compresses like an
+// endless one); the period is built once, as far as it is used, so any size streams quickly.
+const PERIOD_BLOCKS = 1 << 17;
+let period: Buffer | undefined;
+let periodBlocks = 0;
+
 export const voucherFill: Fill = (offset, target) => {
+  period ??= Buffer.allocUnsafe(PERIOD_BLOCKS * BLOCK);
+  const periodBytes = period.length;
   let at = 0;
   while (at < target.length) {
-    const pos = offset + at;
-    const n = Math.floor(pos / BLOCK);
-    const from = pos - n * BLOCK;
-    at += voucherBlock(n).copy(target, at, from);
+    const pos = (offset + at) % periodBytes;
+    const want = Math.min(target.length - at, periodBytes - pos);
+    const needBlocks = Math.ceil((pos + want) / BLOCK);
+    for (; periodBlocks < needBlocks; periodBlocks++) voucherBlock(periodBlocks).copy(period, periodBlocks * BLOCK);
+    at += period.copy(target, at, pos, pos + want);
   }
 };
 
