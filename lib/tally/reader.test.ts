@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedUrl, reply, silent, startTally, type TallyAnswer, type TallyRequest, type TallyStandIn } from "../../test/tally-stand-in.js";
 import { until } from "../../test/until.js";
+import { ZONES, inZone } from "../../test/zones.js";
+import { evidenceOf, readerState } from "./reader/frame.js";
 import { write } from "./gateway.js";
 import * as cache from "./read-cache.js";
 import * as reader from "./reader.js";
@@ -355,5 +357,13 @@ describe("tax units and stock ledgers", () => {
     expect(got).toMatchObject({ ok: true, evidence: { request: "stockLedgers" } });
     if (got.ok) expect(got.ledgers.get("purchase gst")).toEqual({ name: "Purchase GST", parent: null, affectsStock: true });
     expect(tally.requests[0]!.text).toContain("<SVCURRENTCOMPANY>Acme</SVCURRENTCOMPANY>");
+  });
+});
+
+describe("evidence time", () => {
+  it.each(ZONES)("writes fetchedAt in UTC with milliseconds under %s", (zone) => {
+    const state = readerState({ company: "Acme", now: () => Date.UTC(2025, 2, 31, 23, 30, 0, 5) });
+    const evidence = inZone(zone, () => evidenceOf(state, "groups", { ok: true, root: null, rows: 0, form: null, skipped: "", attempts: [] }));
+    expect(evidence).toEqual({ request: "groups", company: "Acme", tier: "prime3", form: null, fetchedAt: "2025-03-31T23:30:00.005Z" });
   });
 });
