@@ -1,10 +1,9 @@
 // Reading Tally's XML replies: cleaning, parsing into plain texts, and the small readers that
 // pull elements, texts, flags, amounts and dates out of the tree.
-import { XMLParser } from "fast-xml-parser";
 import { daysInMonth } from "./xml-text.js";
+import { parseXml, type ReplyNode, type ReplyRecord } from "./xml-parser.js";
 
-export type ReplyRecord = { [name: string]: ReplyNode };
-export type ReplyNode = string | ReplyRecord | ReplyNode[];
+export type { ReplyNode, ReplyRecord };
 
 export interface ParsedReply {
   root: ReplyRecord | null;
@@ -34,60 +33,9 @@ export function sanitise(reply?: unknown): { xml: string; stripped: number } {
 }
 
 const DECLARES_ENTITIES = /<!\s*(?:DOCTYPE|ENTITY)/i;
-const EMPTY_SHORT = /<[A-Za-z_][A-Za-z0-9_:-]*\s*\/>/g;
-const DOTTED_TAG = /<(\/?)([A-Za-z_][A-Za-z0-9_.:-]*)/g;
-const MIDDLE_DOT = "\u00B7";
-
-// The parser takes a dotted name as one plain name only once its dots are middle dots.
-const reference = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: "@",
-  textNodeName: "#text",
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  htmlEntities: true,
-  processEntities: {
-    enabled: true,
-    maxEntitySize: 10000,
-    maxExpansionDepth: 10,
-    maxTotalExpansions: Infinity,
-    maxExpandedLength: Infinity,
-  },
-  isArray: (name: string) => name.endsWith(MIDDLE_DOT + "LIST"),
-});
-
-function undot(node: ReplyNode): ReplyNode {
-  if (typeof node === "string") return node;
-  if (Array.isArray(node)) {
-    for (let i = 0; i < node.length; i++) node[i] = undot(node[i]!);
-    return node;
-  }
-  let dotted = false;
-  for (const key of Object.keys(node)) {
-    node[key] = undot(node[key]!);
-    if (key.includes(MIDDLE_DOT)) dotted = true;
-  }
-  if (!dotted) return node;
-  const out: ReplyRecord = {};
-  for (const key of Object.keys(node)) out[key.replaceAll(MIDDLE_DOT, ".")] = node[key]!;
-  return out;
-}
-
 /** The tree of a cleaned reply, or the parser's complaint. The one place the parser is used. */
 function tree(xml: string): { root: ReplyRecord } | { fault: string } {
-  const prepared = xml
-    .replace(EMPTY_SHORT, "")
-    .replace(DOTTED_TAG, (all: string, slash: string, name: string) =>
-      name.includes(".") ? "<" + slash + name.replaceAll(".", MIDDLE_DOT) : all,
-    );
-  try {
-    // Validation makes a cut or malformed reply an error rather than a partial tree.
-    const root = reference.parse(prepared, true) as ReplyRecord;
-    return { root: undot(root) as ReplyRecord };
-  } catch (e) {
-    return { fault: e instanceof Error ? e.message : String(e) };
-  }
+  return parseXml(xml);
 }
 
 export function parse(reply?: unknown): ParsedReply {

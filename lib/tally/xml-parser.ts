@@ -1,0 +1,523 @@
+// A small strict XML parser that builds the reply tree in one pass. It gives exactly the tree
+// that the reference parser gives with the reply settings (attributes under "@", own text under
+// "#text", texts trimmed and never converted, ".LIST" names always lists, plain empty elements
+// dropped), and refuses what is not well formed instead of guessing.
+
+export type ReplyRecord = { [name: string]: ReplyNode };
+export type ReplyNode = string | ReplyRecord | ReplyNode[];
+
+// Records inherit nothing, so names such as "constructor" from a reply are plain keys.
+const Rec = function Rec() {} as unknown as { new (): ReplyRecord };
+(Rec as unknown as { prototype: object }).prototype = Object.freeze(Object.create(null));
+
+const NAME_START =
+  ":A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C-\\u200D" +
+  "\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD";
+const NAME_RE = new RegExp(`^[${NAME_START}][${NAME_START}\\-.\\d\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*$`);
+
+const MIDDLE_DOT = "\u00B7";
+const EMPTY_SHORT = /<[A-Za-z_][A-Za-z0-9_:-]*\s*\/>/g;
+const DOTTED_TAG = /<(\/?)([A-Za-z_][A-Za-z0-9_.:-]*)/g;
+const ASCII_HEAD = /^[A-Za-z_][A-Za-z0-9_.:-]*/;
+const SPACE = /\s/;
+// Names the tree may not hold, and names that are renamed so they never shadow a method.
+const FORBIDDEN: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+const RENAMED: ReadonlySet<string> = new Set([
+  "hasOwnProperty", "toString", "valueOf", "__defineGetter__", "__defineSetter__", "__lookupGetter__", "__lookupSetter__",
+]);
+
+const NAMED: ReadonlyMap<string, string> = new Map([
+  ["amp", "&"], ["apos", "'"], ["gt", ">"], ["lt", "<"], ["quot", '"'],
+  ["nbsp", "\u00a0"], ["copy", "\u00a9"], ["reg", "\u00ae"], ["trade", "\u2122"], ["mdash", "\u2014"],
+  ["ndash", "\u2013"], ["hellip", "\u2026"], ["laquo", "\u00ab"], ["raquo", "\u00bb"], ["lsquo", "\u2018"],
+  ["rsquo", "\u2019"], ["ldquo", "\u201c"], ["rdquo", "\u201d"], ["bull", "\u2022"], ["para", "\u00b6"],
+  ["sect", "\u00a7"], ["deg", "\u00b0"], ["frac12", "\u00bd"], ["frac14", "\u00bc"], ["frac34", "\u00be"],
+  ["cent", "\u00a2"], ["pound", "\u00a3"], ["curren", "\u00a4"], ["yen", "\u00a5"], ["euro", "\u20ac"],
+  ["dollar", "$"], ["fnof", "\u0192"], ["inr", "\u20b9"], ["af", "\u060b"], ["birr", "\u1265\u122d"],
+  ["peso", "\u20b1"], ["rub", "\u20bd"], ["won", "\u20a9"], ["yuan", "\u00a5"], ["cedil", "\u00b8"],
+]);
+
+class Fault extends Error {}
+/** A name whose dots could not be told apart from middle dots: parse again the slow, exact way. */
+class Restart extends Error {}
+
+const fault = (message: string): never => {
+  throw new Fault(message);
+};
+
+/** Replaces references the way the reference parser does, leaving unknown ones as they stand. */
+function decode(t: string, xml11: boolean): string {
+  let out = "";
+  let last = 0;
+  let i = t.indexOf("&");
+  while (i !== -1) {
+    let j = i + 1;
+    while (j < t.length && t.charCodeAt(j) !== 59 && j - i <= 32) j++;
+    if (j >= t.length || t.charCodeAt(j) !== 59 || j === i + 1) {
+      i = t.indexOf("&", i + 1);
+      continue;
+    }
+    const token = t.slice(i + 1, j);
+    let value: string | undefined;
+    if (token.charCodeAt(0) === 35) {
+      const second = token.charCodeAt(1);
+      const cp = second === 120 || second === 88 ? parseInt(token.slice(2), 16) : parseInt(token.slice(1), 10);
+      if (!(cp >= 0 && cp <= 0x10ffff)) value = undefined;
+      else if (cp === 0 || (cp >= 0xd800 && cp <= 0xdfff)) value = "";
+      else if (!xml11 && cp < 32 && cp !== 9 && cp !== 10 && cp !== 13) value = "";
+      else value = String.fromCodePoint(cp);
+    } else {
+      value = NAMED.get(token);
+    }
+    if (value === undefined) {
+      i = t.indexOf("&", i + 1);
+      continue;
+    }
+    out += t.slice(last, i) + value;
+    last = j + 1;
+    i = t.indexOf("&", last);
+  }
+  return last === 0 ? t : out + t.slice(last);
+}
+
+const protectedName = (raw: string): string => {
+  const head = ASCII_HEAD.exec(raw);
+  return head && head[0].includes(".") ? head[0].replaceAll(".", MIDDLE_DOT) + raw.slice(head[0].length) : raw;
+};
+
+interface ElementName {
+  readonly valid: boolean;
+  readonly forbidden: boolean;
+  /** The key as the tree holds it, and the key with middle dots before they are turned back. */
+  readonly key: string;
+  readonly dotted: string;
+  readonly list: boolean;
+  readonly odd: boolean;
+}
+
+function elementName(raw: string): ElementName {
+  const p = protectedName(raw);
+  const cut = p.search(SPACE);
+  const bare = cut === -1 ? p : p.slice(0, cut);
+  const dotted = RENAMED.has(bare) ? "__" + bare : bare;
+  return {
+    valid: NAME_RE.test(raw),
+    forbidden: FORBIDDEN.has(bare),
+    key: dotted.replaceAll(MIDDLE_DOT, "."),
+    dotted,
+    list: dotted.endsWith(MIDDLE_DOT + "LIST"),
+    odd: raw.includes(MIDDLE_DOT) || bare.includes("."),
+  };
+}
+
+function attributeName(raw: string): ElementName {
+  const pieces = raw.split(/\s+/).filter((x) => x !== "");
+  const dotted = "@" + (pieces[pieces.length - 1] ?? "");
+  return {
+    valid: NAME_RE.test(raw),
+    forbidden: false,
+    key: dotted.replaceAll(MIDDLE_DOT, "."),
+    dotted,
+    list: dotted.endsWith(MIDDLE_DOT + "LIST"),
+    odd: dotted.includes(MIDDLE_DOT),
+  };
+}
+
+interface Frame {
+  raw: string;
+  name: ElementName | null;
+  rec: ReplyRecord | null;
+  text: string | null;
+  attrs: unknown[] | null;
+}
+
+const ATTRIBUTES = /([^\s=]+)\s*(=\s*(?:"([^"]*)"|'([^']*)'))?/g;
+
+function undot(node: ReplyNode): ReplyNode {
+  if (typeof node === "string") return node;
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) node[i] = undot(node[i]!);
+    return node;
+  }
+  let dotted = false;
+  for (const key of Object.keys(node)) {
+    node[key] = undot(node[key]!);
+    if (key.includes(MIDDLE_DOT)) dotted = true;
+  }
+  if (!dotted) return node;
+  const out = new Rec();
+  for (const key of Object.keys(node)) out[key.replaceAll(MIDDLE_DOT, ".")] = node[key]!;
+  return out;
+}
+
+function run(s: string, exact: boolean): ReplyRecord {
+  const n = s.length;
+  const elements = new Map<string, ElementName>();
+  const attributes = new Map<string, ElementName>();
+  const root: Frame = { raw: "", name: null, rec: null, text: null, attrs: null };
+  const stack: Frame[] = [root];
+  let top = root;
+  let inner = false; // an element tag has been met: text between tags is no longer refused
+  let rooted = false; // the first element with content has closed
+  let xml11 = false;
+  let pendStart = -1;
+  let pendEnd = -1;
+  let pendMore: string | null = null;
+  let nextAmp = s.indexOf("&");
+  const bom = s.charCodeAt(0) === 0xfeff ? 1 : 0;
+
+  const nameOf = (raw: string, table: Map<string, ElementName>, make: (raw: string) => ElementName) => {
+    let got = table.get(raw);
+    if (got === undefined) {
+      got = make(raw);
+      table.set(raw, got);
+    }
+    if (got.odd && !exact) throw new Restart();
+    return got;
+  };
+
+  const xmlSpace = (c: number) => c === 32 || c === 10 || c === 9 || c === 13;
+
+  /** Checks the reference after "&" as the strict reading of text asks; answers where it ends. */
+  const checkAmp = (at: number): number => {
+    let i = at + 1;
+    if (s.charCodeAt(i) === 59) fault(`"&" without a name at ${at}`);
+    if (s.charCodeAt(i) === 35) {
+      i++;
+      const hex = s.charCodeAt(i) === 120;
+      if (hex) i++;
+      for (; i < n; i++) {
+        const c = s.charCodeAt(i);
+        if (c === 59) return i + 1;
+        const digit = c >= 48 && c <= 57;
+        if (!(digit || (hex && ((c >= 65 && c <= 70) || (c >= 97 && c <= 102))))) break;
+      }
+      return fault(`a character reference at ${at} is not closed`);
+    }
+    for (let count = 0; i < n; i++, count++) {
+      const c = s.charCodeAt(i);
+      const word = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+      if (word && count < 20) continue;
+      if (c === 59) return i + 1;
+      return fault(`"&" at ${at} does not begin a reference`);
+    }
+    return n;
+  };
+
+  const text = (a: number, b: number) => {
+    if (top === root && !inner) {
+      for (let i = a; i < b; i++) if (!xmlSpace(s.charCodeAt(i))) fault(`text before the first element at ${i}`);
+      return;
+    }
+    if (top === root && rooted) {
+      let i = a;
+      while (i < b) {
+        const c = s.charCodeAt(i);
+        if (c === 38) i = checkAmp(i);
+        else if (xmlSpace(c)) i++;
+        else fault(`text after the document's element at ${i}`);
+      }
+      nextAmp = s.indexOf("&", b);
+    } else {
+      while (nextAmp !== -1 && nextAmp < b) {
+        if (nextAmp < a) {
+          nextAmp = s.indexOf("&", a);
+          continue;
+        }
+        nextAmp = s.indexOf("&", checkAmp(nextAmp));
+      }
+    }
+    if (pendStart === -1) {
+      pendStart = a;
+      pendEnd = b;
+    } else {
+      pendMore = (pendMore ?? "") + s.slice(a, b);
+    }
+  };
+
+  const dropPending = () => {
+    pendStart = -1;
+    pendMore = null;
+  };
+
+  const flush = (frame: Frame) => {
+    if (pendStart === -1) return;
+    let raw: string;
+    if (pendMore === null) {
+      let i = pendStart;
+      for (; i < pendEnd; i++) {
+        const c = s.charCodeAt(i);
+        if (!(c === 32 || (c >= 9 && c <= 13))) break;
+      }
+      if (i === pendEnd) {
+        pendStart = -1;
+        return;
+      }
+      raw = s.slice(pendStart, pendEnd);
+    } else {
+      raw = s.slice(pendStart, pendEnd) + pendMore;
+    }
+    dropPending();
+    if (raw.includes("\r")) raw = raw.replace(/\r\n?/g, "\n");
+    let t = raw.trim();
+    if (t === "") return;
+    if (t.includes("&")) t = decode(t, xml11);
+    if (t === "") return;
+    frame.text = frame.text === null ? t : frame.text + t;
+  };
+
+  const value = (raw: string): string => {
+    let v = raw;
+    if (v.includes("<")) v = v.replace(DOTTED_TAG, dotTag);
+    if (v.includes("\r")) v = v.replace(/\r\n?/g, "\n");
+    v = v.trim();
+    return v.includes("&") ? decode(v, xml11) : v;
+  };
+
+  const put = (frame: Frame, name: ElementName, node: ReplyNode) => {
+    const rec = (frame.rec ??= new Rec());
+    const key = exact ? name.dotted : name.key;
+    const had = rec[key];
+    if (had === undefined) rec[key] = name.list ? [node] : node;
+    else if (Array.isArray(had)) had.push(node);
+    else rec[key] = [had, node];
+  };
+
+  const finish = (frame: Frame): ReplyNode => {
+    if (frame.rec === null && frame.attrs === null) return frame.text ?? "";
+    const rec = frame.rec ?? new Rec();
+    if (frame.text !== null && frame.text !== "") rec["#text"] = frame.text;
+    const attrs = frame.attrs;
+    if (attrs !== null) for (let i = 0; i < attrs.length; i += 2) rec[attrs[i] as string] = attrs[i + 1] as ReplyNode;
+    return rec;
+  };
+
+  const addAttr = (attrs: unknown[], key: string, v: ReplyNode) => {
+    for (let i = 0; i < attrs.length; i += 2) {
+      if (attrs[i] === key) {
+        attrs[i + 1] = v;
+        return;
+      }
+    }
+    attrs.push(key, v);
+  };
+
+  /** Reads the attributes from `at` to the tag's ">"; answers the index of ">" and whether it closed itself. */
+  let tagAttrs: unknown[] | null = null;
+  const readAttributes = (at: number): [end: number, selfClosing: boolean] => {
+    let i = at;
+    let spaced = false;
+    let raws: string[] | null = null;
+    tagAttrs = null;
+    while (i < n) {
+      const c = s.charCodeAt(i);
+      if (xmlSpace(c)) {
+        spaced = true;
+        i++;
+        continue;
+      }
+      if (c === 62) return [i, false];
+      if (c === 47 && s.charCodeAt(i + 1) === 62) return [i + 1, true];
+      if (c === 61) {
+        spaced = false;
+        i++;
+        continue;
+      }
+      if (!spaced) fault(`attributes at ${i} are not apart`);
+      let k = i;
+      for (; k < n; k++) {
+        const d = s.charCodeAt(k);
+        if (xmlSpace(d) || d === 61 || d === 62 || (d === 47 && s.charCodeAt(k + 1) === 62)) break;
+      }
+      const raw = s.slice(i, k);
+      i = k;
+      while (i < n && xmlSpace(s.charCodeAt(i))) i++;
+      if (s.charCodeAt(i) !== 61) fault(`attribute "${raw}" has no value`);
+      i++;
+      while (i < n && xmlSpace(s.charCodeAt(i))) i++;
+      const q = s.charCodeAt(i);
+      if (q !== 34 && q !== 39) fault(`attribute "${raw}" has no quoted value`);
+      const close = s.indexOf(q === 34 ? '"' : "'", i + 1);
+      if (close === -1) fault(`the value of attribute "${raw}" is not closed`);
+      const name = nameOf(raw, attributes, attributeName);
+      if (!name.valid) fault(`"${raw}" is not an attribute name`);
+      raws ??= [];
+      if (raws.includes(raw)) fault(`attribute "${raw}" is repeated`);
+      raws.push(raw);
+      const v = value(s.slice(i + 1, close));
+      addAttr((tagAttrs ??= []), exact ? name.dotted : name.key, name.list ? [v] : v);
+      i = close + 1;
+      spaced = false;
+    }
+    return fault("a tag is not closed");
+  };
+
+  const open = (lt: number): number => {
+    if (top !== root) flush(top);
+    else dropPending();
+    let j = lt + 1;
+    for (; j < n; j++) {
+      const c = s.charCodeAt(j);
+      if (c === 62 || xmlSpace(c)) break;
+    }
+    let raw = s.slice(lt + 1, j);
+    let from = j;
+    if (raw.endsWith("/")) {
+      raw = raw.slice(0, -1);
+      from = j - 1;
+    }
+    const name = nameOf(raw, elements, elementName);
+    if (!name.valid) fault(`"${raw}" is not an element name`);
+    if (name.forbidden) fault(`an element may not be named "${raw}"`);
+    const [end, selfClosing] = readAttributes(from);
+    const attrs = tagAttrs;
+    if (top === root && rooted && !selfClosing) fault(`a second document element "${raw}"`);
+    inner = true;
+    if (selfClosing) {
+      put(top, name, attrs === null ? "" : finish({ raw, name, rec: null, text: null, attrs }));
+    } else {
+      if (stack.length - 1 > 100) fault("elements are nested too deep");
+      top = { raw, name, rec: null, text: null, attrs };
+      stack.push(top);
+    }
+    return end + 1;
+  };
+
+  const close = (lt: number): number => {
+    let j = lt + 2;
+    for (; j < n; j++) {
+      const c = s.charCodeAt(j);
+      if (c === 62 || xmlSpace(c)) break;
+    }
+    const raw = s.slice(lt + 2, j);
+    if (raw.endsWith("/") || !NAME_RE.test(raw)) fault(`"</${raw}" is not a closing tag`);
+    let k = j;
+    for (; k < n && s.charCodeAt(k) !== 62; k++) {
+      if (s[k]!.trim() !== "") fault(`closing tag "${raw}" holds more than its name`);
+    }
+    if (k >= n) fault(`closing tag "${raw}" is not closed`);
+    if (top === root) fault(`closing tag "${raw}" was never opened`);
+    if (top.raw !== raw && protectedName(top.raw) !== protectedName(raw)) fault(`"${top.raw}" is closed by "${raw}"`);
+    flush(top);
+    const done = stack.pop()!;
+    top = stack[stack.length - 1]!;
+    put(top, done.name!, finish(done));
+    if (top === root) rooted = true;
+    return k + 1;
+  };
+
+  const instruction = (lt: number): number => {
+    // The instruction ends at the first "?>"; one that a quoted value would stretch is refused.
+    const first = s.indexOf("?>", inner ? lt + 1 : lt + 2);
+    let end = -1;
+    for (let i = lt + 1; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c === 34 || c === 39) {
+        i = s.indexOf(c === 34 ? '"' : "'", i + 1);
+        if (i === -1) break;
+      } else if (c === 63 && s.charCodeAt(i + 1) === 62) {
+        end = i;
+        break;
+      }
+    }
+    if (first === -1 || end !== first) fault(`a processing instruction at ${lt} is not closed`);
+    if (!inner) {
+      let d = lt + 2;
+      while (d < n && s.charCodeAt(d) !== 32 && s.charCodeAt(d) !== 63) d++;
+      if (s.slice(lt + 2, d) === "xml" && d - bom > 5) fault("the XML declaration is not at the start");
+    }
+    flush(top);
+    let content = s.slice(lt + 1, end);
+    if (content.includes("<")) content = content.replace(DOTTED_TAG, dotTag);
+    const cut = content.search(SPACE);
+    const target = cut === -1 ? content : content.slice(0, cut);
+    const rest = cut === -1 ? content : content.slice(cut + 1).trimStart();
+    let attrs: unknown[] | null = null;
+    ATTRIBUTES.lastIndex = 0;
+    for (let m = ATTRIBUTES.exec(rest); m !== null; m = ATTRIBUTES.exec(rest)) {
+      const raw = m[3] ?? m[4];
+      if (raw === undefined) continue;
+      const key = "@" + m[1]!;
+      if (key.includes(MIDDLE_DOT) && !exact) throw new Restart();
+      const v = value(raw);
+      addAttr((attrs ??= []), key, key.endsWith(MIDDLE_DOT + "LIST") ? [v] : v);
+    }
+    if (attrs !== null) {
+      for (let i = 0; i < attrs.length; i += 2) {
+        if (attrs[i] === "@version") xml11 = Number(attrs[i + 1]) === 1.1;
+      }
+    }
+    if (target.includes(MIDDLE_DOT) && !exact) throw new Restart();
+    const name: ElementName = {
+      valid: true,
+      forbidden: false,
+      key: target,
+      dotted: target,
+      list: target.endsWith(MIDDLE_DOT + "LIST"),
+      odd: false,
+    };
+    const own = target !== rest && attrs !== null;
+    put(top, name, own ? finish({ raw: target, name, rec: null, text: null, attrs }) : "");
+    return end + 2;
+  };
+
+  const bang = (lt: number): number => {
+    if (s.startsWith("<!--", lt)) {
+      const end = s.indexOf("-->", lt + 4);
+      if (end === -1) fault(`a comment at ${lt} is not closed`);
+      return end + 3;
+    }
+    if (s.startsWith("<![CDATA[", lt)) {
+      const end = s.indexOf("]]>", lt + 9);
+      if (end === -1) fault(`a CDATA section at ${lt} is not closed`);
+      flush(top);
+      let content = s.slice(lt + 9, end);
+      if (content.includes("<")) content = content.replace(DOTTED_TAG, dotTag);
+      if (content.includes("\r")) content = content.replace(/\r\n?/g, "\n");
+      top.text = top.text === null ? content : top.text + content;
+      return end + 3;
+    }
+    return fault(`markup "<!" at ${lt} is neither a comment nor CDATA`);
+  };
+
+  let pos = bom;
+  while (pos < n) {
+    const lt = s.indexOf("<", pos);
+    const end = lt === -1 ? n : lt;
+    if (end > pos) text(pos, end);
+    if (lt === -1) break;
+    const c = s.charCodeAt(lt + 1);
+    if (c === 47) pos = close(lt);
+    else if (c === 33) pos = bang(lt);
+    else if (c === 63) pos = instruction(lt);
+    else pos = open(lt);
+  }
+  if (stack.length > 1) fault(`element "${top.raw}" is not closed`);
+  if (!inner) fault("there is no element");
+  const rec = root.rec ?? new Rec();
+  if (root.text !== null && root.text !== "") rec["#text"] = root.text;
+  return exact ? (undot(rec) as ReplyRecord) : rec;
+}
+
+function dotTag(all: string, slash: string, name: string): string {
+  return name.includes(".") ? "<" + slash + name.replaceAll(".", MIDDLE_DOT) : all;
+}
+
+/**
+ * The tree of a cleaned reply (control characters gone, no entity declarations), or why there
+ * is none. Plain empty elements such as <X/> are dropped first, wherever they stand.
+ */
+export function parseXml(xml: string): { root: ReplyRecord } | { fault: string } {
+  const s = xml.includes("/>") ? xml.replace(EMPTY_SHORT, "") : xml;
+  try {
+    try {
+      return { root: run(s, false) };
+    } catch (e) {
+      if (e instanceof Restart) return { root: run(s, true) };
+      throw e;
+    }
+  } catch (e) {
+    if (e instanceof Fault) return { fault: e.message };
+    throw e;
+  }
+}
