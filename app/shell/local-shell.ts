@@ -154,7 +154,12 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       });
       const child = spawn(chromium, args, { stdio: "ignore" });
       this.child = child;
-      child.on("error", (e) => log(`[shell] the window could not be opened: ${e.message}`));
+      child.on("error", (e) => {
+        if (this.child !== child) return;
+        this.child = undefined;
+        log(`[shell] the window could not be opened in ${chromium}: ${e.message}`);
+        log(`[shell] ${this.opts.title} window: ${bridge?.url ?? ""}`);
+      });
       child.on("exit", () => {
         if (this.child !== child) return;
         this.child = undefined;
