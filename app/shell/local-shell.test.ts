@@ -33,6 +33,23 @@ function fakeBrowser(): { path: string; starts: () => Array<{ pid: number; args:
   };
 }
 
+async function startWith(chromium: string, log: (l: string) => void, exit: () => void) {
+  const shell = createLocalShell({
+    place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
+    chromium,
+    signals: false,
+    log,
+    exit,
+  });
+  const program = (await runProgram({
+    shell,
+    args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
+    place: { platform: "linux", env: {}, home: join(dir, "home") },
+    log: () => {},
+  }))!;
+  return { shell, program };
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -72,19 +89,7 @@ describe("the window in Chromium's app mode", () => {
     const browser = fakeBrowser();
     const lines: string[] = [];
     let ended = false;
-    const shell = createLocalShell({
-      place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
-      chromium: browser.path,
-      signals: false,
-      log: (l) => lines.push(l),
-      exit: () => (ended = true),
-    });
-    const program = (await runProgram({
-      shell,
-      args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
-      place: { platform: "linux", env: {}, home: join(dir, "home") },
-      log: () => {},
-    }))!;
+    const { shell, program } = await startWith(browser.path, (l) => lines.push(l), () => (ended = true));
     await expect.poll(() => browser.starts().length).toBe(1);
     const first = browser.starts()[0]!;
     expect(first.args).toContain(`--app=${shell.pageUrl()}`);
@@ -117,19 +122,7 @@ describe("the window in Chromium's app mode", () => {
 describe("a browser that cannot be started", () => {
   it("prints the window's address instead", async () => {
     const lines: string[] = [];
-    const shell = createLocalShell({
-      place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
-      chromium: join(dir, "no-such-browser"),
-      signals: false,
-      log: (l) => lines.push(l),
-      exit: () => {},
-    });
-    const program = (await runProgram({
-      shell,
-      args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
-      place: { platform: "linux", env: {}, home: join(dir, "home") },
-      log: () => {},
-    }))!;
+    const { shell, program } = await startWith(join(dir, "no-such-browser"), (l) => lines.push(l), () => {});
     await expect.poll(() => lines.some((l) => l === `[shell] Kestrune Connector window: ${shell.pageUrl()}`)).toBe(true);
     program.quitConnector();
   });
