@@ -69,6 +69,13 @@ const FIXTURES: readonly (readonly [string, string])[] = [
   ["a declaration after the start", ` <?xml version="1.0"?><A/>`],
   ["only empty elements", `<A/><B />`],
   ["an attribute holding markup", `<A v="<b.c/> and <d.e>"/>`],
+  ["names split where JavaScript sees white space", `<R><A a\uFEFFb="1" b="2"/><C\u1680D x="1">t</C\u1680D></R>`],
+  ["an unfinished reference after the document element", `<A></A>&abc`],
+  ["an instruction without a target", `<A><?>x</A>`],
+  ["a lone equals sign among attributes", `<A =/>`],
+  ["a name ending in a dot", `<A.>x</A.>`],
+  ["wide spaces trimmed from texts and values", `<A v=" \u3000x ">\u3000x\u3000</A>`],
+  ["line ends inside values", `<A x="1"\r\ny="2\r\n3\r4"/>`],
   ["an element named like a JavaScript internal", `<A><__proto__.x>1</__proto__.x><hasOwnProperty.LIST/></A>`],
 ];
 
