@@ -200,7 +200,7 @@ describe("paired screen", () => {
     expect(await page.isHidden("#save")).toBe(true);
     await page.fill("#port", "9003");
     await page.press("#port", "Enter");
-    await expect.poll(() => page.inputValue("#port")).toBe("9003");
+    await expect.poll(() => page.textContent("#tally-line")).toBe("Tally: found at localhost:9003");
     expect(s.calls.at(-1)).toEqual(["setPort", "9003"]);
     // after saving, pushed views fill the field again
     s.push(viewOf(PAIRED_OK));
@@ -244,9 +244,14 @@ describe("paired screen", () => {
     );
     await s.page.click("#check");
     await expect.poll(() => names(s)).toEqual(["hello", "check"]);
-    await s.page.waitForFunction(() => true);
-    await s.page.clock.runFor(600);
-    await expect.poll(() => s.page.isEnabled("#check")).toBe(true);
+    // the failed answer reaches the page at some point of the fake time; the button comes back after it
+    await expect
+      .poll(async () => {
+        await s.page.clock.runFor(100);
+        return s.page.isEnabled("#check");
+      })
+      .toBe(true);
+    expect(await s.page.textContent("#check")).toBe("Check again");
     expect(await s.page.textContent("#tally-line")).toContain("not found");
   });
 
