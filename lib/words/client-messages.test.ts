@@ -29,6 +29,7 @@ describe("languages", () => {
     expect(LANGUAGES.filter((l) => l.checked).map((l) => l.code)).toEqual(["en"]);
     expect(uncheckedLanguages()).toEqual(["Hindi", "Marathi", "Gujarati", "Tamil", "Telugu", "Kannada", "Malayalam", "Bengali"]);
     expect(Object.isFrozen(LANGUAGES) && LANGUAGES.every(Object.isFrozen)).toBe(true);
+    expect(Object.isFrozen(MONTHS) && Object.values(MONTHS).every(Object.isFrozen)).toBe(true);
   });
 
   it.each([
@@ -106,6 +107,7 @@ describe("say, fill and has", () => {
     ["common", "greeting", "en", { who: "  Mr Rao  " }, "Dear Mr Rao,"],
     ["common", "greeting", "fr", { who: "Asha" }, "Dear Asha,"],
     ["common", "greeting", " HI", { who: "Asha" }, "प्रिय Asha,"],
+    [" common ", "greeting ", "en", { who: "Asha" }, "Dear Asha,"],
     ["done", "call", "ta", { phone: 98450 }, "ஏதேனும் தேவைப்பட்டால், என்னை 98450 என்ற எண்ணில் அழைக்கவும்."],
     ["feeReminder", "total", "en", { total: "$& Rs 1.00" }, "Total still due: $& Rs 1.00"],
   ])("say %s.%s in %j", (section, line, code, values, want) => {

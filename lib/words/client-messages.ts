@@ -56,7 +56,8 @@ export interface TemplateChoice {
   readonly note: string;
 }
 
-function table<T>(rows: Record<string, T>): Readonly<Record<string, T>> {
+function table<T extends readonly string[]>(rows: Record<string, T>): Readonly<Record<string, T>> {
+  for (const row of Object.values(rows)) Object.freeze(row);
   return Object.freeze(Object.assign(Object.create(null), rows));
 }
 
@@ -117,7 +118,7 @@ export function has(section: unknown, line: unknown): boolean {
 }
 
 export function say(section: string, line: string, code?: unknown, values?: Values): string {
-  const texts = own(own(MESSAGES, section), line);
+  const texts = own(own(MESSAGES, normal(section)), normal(line));
   if (texts === undefined) throw new Error(`clientMessages: no line ${section}.${line}`);
   const text = own(texts, languageInfo(code).code) ?? texts["en"]!;
   return fill(text, values);
