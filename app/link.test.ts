@@ -437,6 +437,15 @@ describe("runLink", () => {
     expect(await peer.answer(peer.request({ id: 2, path: "//x" }))).toMatchObject({ kind: "bad-url" });
   });
 
+  it("sends nothing but failed for an answer cut after megabytes had arrived", async () => {
+    tally.onPost(cut(voucherBytes(0, 3 << 20), 5 << 19));
+    start({ token: service.issueToken() });
+    const peer = await opened();
+    expect(await peer.answer(peer.request({ id: "big", body: "x" }))).toMatchObject({ type: "failed", kind: "cut" });
+    await peer.ping();
+    expect(peer.records.filter((r) => r.id === "big")).toEqual([{ id: "big", type: "failed", kind: "cut" }]);
+  });
+
   it("keeps the queue going past a request no HTTP client can form", async () => {
     tally.onPost(reply("fine"));
     start({ token: service.issueToken() });
@@ -455,7 +464,9 @@ describe("runLink", () => {
     peer.request({ id: "running", body: "slow" });
     await tally.nextRequest();
     peer.request({ id: "queued", body: "never" });
-    expect(await peer.ping()).toBeLessThan(100);
+    // "pong" comes back outside the queue, while the running request still waits on Tally.
+    await peer.ping();
+    expect(peer.records.filter((r) => r.id === "running")).toEqual([]);
     peer.cancel("nobody");
     peer.cancel("queued");
     peer.cancel("running");
