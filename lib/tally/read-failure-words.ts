@@ -9,14 +9,15 @@ export interface FailureLike {
 
 type Phrase = string | ((...values: string[]) => string);
 
-export const FAILURE_WORDS: Readonly<Record<string, string>> = Object.freeze({
+// Kinds come from outside (a failure record), so the table has no prototype to reach into.
+export const FAILURE_WORDS: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null), {
   refused: en("said.tr.w.refused"),
   silent: en("said.tr.w.silent"),
   unreachable: en("said.tr.w.unreachable"),
   cut: en("said.tr.w.cut"),
   rejected: en("said.tr.w.rejected"),
   cancelled: en("said.tr.w.cancelled"),
-});
+}));
 
 const NO_ANSWER = en("said.tr.w.noAnswer");
 
