@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -35,12 +35,20 @@ describe("single instance", () => {
   });
 
   it("takes over a lock that a program which ended left behind", async () => {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const { lock } = lockPaths({ dir, key: "/data/c" });
     writeFileSync(lock, "999999");
     const got = await requestSingleInstance({ dir, key: "/data/c", onSecond: () => {}, waitMs: 150 });
     expect(got).toBeDefined();
     await got!.release();
+  });
+
+  it.each<[string, (d: string) => void]>([
+    ["open to others", (d) => mkdirSync(d, { mode: 0o755 })],
+    ["a link to another folder", (d) => symlinkSync(mkdtempSync(join(tmpdir(), "elsewhere-")), d)],
+  ])("refuses a lock folder %s", async (_, make) => {
+    make(dir);
+    await expect(requestSingleInstance({ dir, key: "/data/e", onSecond: () => {} })).rejects.toThrow(/not private/);
   });
 
   it("survives a first instance whose window cannot be shown", async () => {

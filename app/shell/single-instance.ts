@@ -1,7 +1,7 @@
 // One running program per user-data folder: a lock file holding the owner's process id, and a
 // local socket on which a second start asks the first to show its window.
 import { createHash } from "node:crypto";
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, lstatSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { join } from "node:path";
 
@@ -105,6 +105,7 @@ function listen(socket: string, onSecond: () => void): Promise<Server> {
 export async function requestSingleInstance(o: LockOptions): Promise<InstanceLock | undefined> {
   const platform = o.platform ?? process.platform;
   mkdirSync(o.dir, { recursive: true, mode: 0o700 });
+  if (platform !== "win32") mustBePrivate(o.dir);
   const { lock, socket } = lockPaths({ dir: o.dir, key: o.key, platform });
   for (let round = 0; round < 3; round++) {
     if (tryCreate(lock)) {
@@ -129,6 +130,15 @@ export async function requestSingleInstance(o: LockOptions): Promise<InstanceLoc
     rmSync(lock, { force: true });
   }
   throw new Error("the single-instance lock could not be taken");
+}
+
+// in a shared temporary folder another user could have made the folder first and answer in our place
+function mustBePrivate(dir: string): void {
+  const st = lstatSync(dir);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o077) !== 0) {
+    throw new Error(`the folder ${dir} for the single-instance lock is not private to this user`);
+  }
 }
 
 function ownerOf(lock: string): number | undefined {
