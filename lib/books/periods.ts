@@ -66,6 +66,11 @@ function calendarDay(value: unknown): [number, number, number] | undefined {
   return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) ? [y, mo, d] : undefined;
 }
 
+/** A real calendar day written "YYYY-MM-DD", in any year (`isDay` also bounds the year). */
+export function isCalendarDay(value: unknown): value is string {
+  return calendarDay(value) !== undefined;
+}
+
 const fyOfMonth = (year: number, month: number): number => (month >= FY_START_MONTH ? year : year - 1);
 const localDay = (d: Date): string => ymd(d.getFullYear(), d.getMonth() + 1, d.getDate());
 const lastDayOf = (year: number, month: number): string => ymd(year, month, daysInMonth(year, month));

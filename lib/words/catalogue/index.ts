@@ -9,6 +9,7 @@ import saidList from "./said-list.js";
 import saidTr from "./said-tr.js";
 import saidNotice from "./said-notice.js";
 import range from "./range.js";
+import saidCm from "./said-cm.js";
 
 export type Entry = readonly [key: string, text: string];
 
@@ -21,6 +22,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidTr,
   saidNotice,
   range,
+  saidCm,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
