@@ -1,5 +1,6 @@
 // The program's entry: names the program and its folders, keeps one instance running, and wires
 // the pairing store, the controller, the company reader, the window, the tray and the bridge.
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import WebSocket from "ws";
@@ -12,7 +13,6 @@ import { ASSETS_DIR, createLocalShell } from "./shell/local-shell.js";
 import { APP_ID, BUILD, currentPlace, foldersFor, PROGRAM_NAME, readSwitches, VERSION, type Place } from "./shell/program.js";
 import type { DesktopShell, ShellTray, ShellWindow } from "./shell/shell.js";
 import { trayImages } from "./shell/tray-image.js";
-import { readFileSync } from "node:fs";
 import { trayLine, type ConnectorView } from "./view.js";
 
 export const BALLOON = Object.freeze({
