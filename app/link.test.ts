@@ -375,6 +375,18 @@ describe("runLink", () => {
     await next;
   });
 
+  it("keeps trying a service that cannot be reached, reporting each delay", async () => {
+    vi.useFakeTimers(FAKE);
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    const server = (await closedUrl()).replace("http:", "ws:");
+    const { seen } = start({ server, token: service.issueToken() });
+    await until(() => expect(seen.closes).toEqual([1006]));
+    expect(seen.statuses).toEqual([{ state: "offline", words: WORDS.offline, retryInMs: 1_000 }]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => expect(seen.closes).toEqual([1006, 1006]));
+    expect(seen.statuses.at(-1)?.retryInMs).toBe(2_000);
+  });
+
   it("backs off 1, 2, 4 … 60 s and resets only after a connection that lasted over 30 s", async () => {
     vi.useFakeTimers(FAKE);
     vi.spyOn(Math, "random").mockReturnValue(0);
