@@ -277,7 +277,7 @@ export function callTally(
 }
 
 /** The records that carry one result to the service, made one piece at a time. */
-export function* frameRecords(result: TallyResult, pieceBytes: number = PIECE_BYTES): Generator<Record<string, unknown>> {
+function* frameRecords(result: TallyResult, pieceBytes: number = PIECE_BYTES): Generator<Record<string, unknown>> {
   if (result.type !== "response") return yield result as unknown as Record<string, unknown>;
   const { id, status, headers, gzip, bytes } = result;
   if (bytes === 0) return yield { id, type: "response", status, headers, body: "" };
