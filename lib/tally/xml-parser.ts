@@ -384,13 +384,22 @@ function run(s: string, exact: boolean): ReplyRecord {
   };
 
   const close = (lt: number): number => {
-    let j = lt + 2;
-    for (; j < n; j++) {
-      const c = s.charCodeAt(j);
-      if (c === 62 || xmlSpace(c)) break;
+    let j: number;
+    let raw: string;
+    const after = lt + 2 + top.raw.length;
+    const c = s.charCodeAt(after);
+    if (top !== root && (c === 62 || xmlSpace(c)) && s.startsWith(top.raw, lt + 2)) {
+      // The usual case: the name of the element that is open, which was checked when it opened.
+      j = after;
+      raw = top.raw;
+    } else {
+      for (j = lt + 2; j < n; j++) {
+        const d = s.charCodeAt(j);
+        if (d === 62 || xmlSpace(d)) break;
+      }
+      raw = s.slice(lt + 2, j);
+      if (raw.endsWith("/") || !NAME_RE.test(raw)) fault(`"</${raw}" is not a closing tag`);
     }
-    const raw = s.slice(lt + 2, j);
-    if (raw.endsWith("/") || !NAME_RE.test(raw)) fault(`"</${raw}" is not a closing tag`);
     let k = j;
     for (; k < n && s.charCodeAt(k) !== 62; k++) {
       if (s[k]!.trim() !== "") fault(`closing tag "${raw}" holds more than its name`);
