@@ -103,6 +103,17 @@ async function runningPaired(o: Partial<ControllerOptions> = {}) {
 
 const lastView = (views: ConnectorView[]) => views[views.length - 1];
 
+/** The service forgets the token and drops the link; the link's next attempt is refused. */
+async function refuseOnReconnect(c: ReturnType<typeof createController>, peer: Peer, token: string) {
+  service.revoke(token);
+  peer.drop();
+  await until(() => c.state().link?.state === "offline", "offline");
+  const coming = service.nextConnection();
+  await vi.advanceTimersByTimeAsync(1_500);
+  await coming;
+  await until(() => c.state().error === "not-paired", "not-paired");
+}
+
 describe("pairing", () => {
   it("goes the whole road from a typed code to the paired view with Tally's companies", async () => {
     const code = service.issueCode();
@@ -253,6 +264,41 @@ describe("a pairing store that cannot be written", () => {
     expect(() => c.setPort("9100")).toThrow();
     expect(c.state()).toStrictEqual(before);
     expect(links).toHaveLength(1);
+
+    // A new link of this run still has the token: only the controller holds it now.
+    c.stop();
+    const fresh = service.nextConnection();
+    await c.check();
+    expect(links).toHaveLength(2);
+    expect((await fresh).query).toEqual({ token });
+  });
+
+  it("starts a new link with the newest token, not one a failed write left in the file", async () => {
+    const { store: real, token: old } = pairedStore(tally.url);
+    // Reads work, writes fail, as on a full disk.
+    const full = () => {
+      throw new Error("ENOSPC: no space left on device");
+    };
+    const store = { ...real, saveToken: full, set: full, forget: full };
+    const { c } = controller({ store });
+    c.start();
+    const first = await service.nextConnection();
+    expect(first.query).toEqual({ token: old });
+
+    // The service no longer knows the old token; forgetting it fails, so it stays in the file.
+    await refuseOnReconnect(c, first, old);
+    expect(real.token()).toBe(old);
+
+    c.pair(service.issueCode());
+    await service.nextConnection();
+    await until(() => c.state().error === "no-store", "no-store");
+    const newest = [...service.tokens][0];
+    expect(newest).not.toBe(old);
+
+    c.stop();
+    const fresh = service.nextConnection();
+    await c.check();
+    expect((await fresh).query).toEqual({ token: newest });
   });
 });
 
@@ -270,6 +316,16 @@ describe("a paired controller", () => {
       tally: { tone: "idle" },
     });
     expect(c.view()).toMatchObject({ screen: "paired", tone: "ok" });
+  });
+
+  it("does not start when the store loads as paired but gives no token at start", () => {
+    const { store } = pairedStore();
+    // The sealed token no longer unseals by the time the link would start.
+    const { c, links } = controller({ store: { ...store, token: () => undefined } });
+    expect(c.state().paired).toBe(true);
+    expect(c.start()).toMatchObject({ screen: "pair" });
+    expect(c.state().paired).toBe(false);
+    expect(links).toHaveLength(0);
   });
 
   it("does not start without a token, and then counts as not paired", () => {
@@ -315,13 +371,7 @@ describe("a paired controller", () => {
 
   it("goes back to the pair screen with not-paired when the service refuses the token", async () => {
     const { c, views, peer, token } = await runningPaired();
-    service.revoke(token);
-    peer.drop();
-    await until(() => c.state().link?.state === "offline", "offline");
-    const coming = service.nextConnection();
-    await vi.advanceTimersByTimeAsync(1_500);
-    await coming;
-    await until(() => c.state().error === "not-paired", "not-paired");
+    await refuseOnReconnect(c, peer, token);
     expect(c.state()).toMatchObject({ paired: false, pairing: false, firmName: "" });
     expect(lastView(views)).toMatchObject({ screen: "pair", error: ERRORS["not-paired"] });
     expect(stored().sealedToken).toBeUndefined();

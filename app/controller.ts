@@ -112,7 +112,8 @@ export function createController(o: ControllerOptions): Controller {
     }
   }
 
-  const storedToken = (): string | undefined => store.token() ?? unkeptToken;
+  // The unkept token is newer than anything the file may still hold from before.
+  const storedToken = (): string | undefined => unkeptToken ?? store.token();
 
   function startLink(code?: string): void {
     stopLink();
