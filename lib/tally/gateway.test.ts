@@ -118,6 +118,26 @@ describe("exchanges with Tally", () => {
     expect(lines[1]).toMatch(/attempt 2 failed/);
   });
 
+  it("holds its queue through the pause, and hears a cancel only when the pause is over", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const url = await closedUrl();
+    const lines: string[] = [];
+    const stop = new AbortController();
+    let first: unknown;
+    let second: unknown;
+    void read(url, "<a/>", { label: "first", signal: stop.signal, log: (l) => lines.push(l) }).then((r) => (first = r));
+    void send(url, "<b/>", { label: "second", log: (l) => lines.push(l) }).then((r) => (second = r));
+    await until(() => lines.length === 1, "first failure");
+    stop.abort();
+    await new Promise((r) => realSetTimeout(r, 20));
+    expect(first).toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(/^\[tally\] first attempt 1 failed/)]);
+    await vi.advanceTimersByTimeAsync(1_200);
+    await until(() => second !== undefined, "the second job");
+    expect(first).toEqual({ ok: false, kind: "cancelled", error: "the read was stopped", ms: 0, attempts: 1 });
+    expect(lines[1]).toMatch(/^\[tally\] second attempt 1 failed/);
+  });
+
   it("caps retries and never retries an HTTP error", async () => {
     const refused = await send(await closedUrl(), "<x/>", { retries: 100, retryDelayMs: 0 });
     expect(refused.attempts).toBe(6);

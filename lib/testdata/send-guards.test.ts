@@ -52,6 +52,20 @@ describe("the practice guard", () => {
     expect(refuseWrite(undefined, undefined, "")?.label).toBe("");
   });
 
+  it("refuses rather than raises when the bound test-data switch breaks", () => {
+    bindTestData({
+      ...binding(false),
+      on: () => {
+        throw new Error("switch file locked");
+      },
+    });
+    expect(refuseWrite("x", undefined, "")).toMatchObject({
+      ok: false,
+      kind: "not-allowed",
+      error: "The send guards could not be asked: switch file locked",
+    });
+  });
+
   it.each([
     ["made-up", "Real Co", true],
     ["made-up", "TEST", false],

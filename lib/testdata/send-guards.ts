@@ -211,12 +211,17 @@ export function refuseWrite(label: unknown, work: unknown, xml: unknown): WriteR
     ms: 0,
     attempts: 0,
   });
-  const practice = practiceRefusal(work, xml);
-  if (practice !== undefined) return refusal(practice);
-  const person = allows("tally.post");
-  if (!person.allowed) return refusal(person.reason);
-  const approval = allowsWork(work);
-  return approval.allowed ? undefined : refusal(approval.reason);
+  try {
+    const practice = practiceRefusal(work, xml);
+    if (practice !== undefined) return refusal(practice);
+    const person = allows("tally.post");
+    if (!person.allowed) return refusal(person.reason);
+    const approval = allowsWork(work);
+    return approval.allowed ? undefined : refusal(approval.reason);
+  } catch (e) {
+    // A guard that breaks must not let the write through.
+    return refusal("The send guards could not be asked: " + (e instanceof Error ? e.message : String(e)));
+  }
 }
 
 export function state(): {
