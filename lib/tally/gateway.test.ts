@@ -283,8 +283,9 @@ describe("exchanges with Tally", () => {
   });
 
   it("fails an unknown host as unreachable", async () => {
-    const got = await send("http://no-such-host.invalid:9000", "<x/>");
+    // A resolver that never answers gives the time limit's wording instead of the system's code.
+    const got = await send("http://no-such-host.invalid:9000", "<x/>", { timeoutMs: 5_000 });
     expect(got).toMatchObject({ ok: false, kind: "unreachable", attempts: 1 });
-    expect(got.error).toMatch(/^[A-Z_]+$/);
+    expect(got.error).toMatch(/^(?:[A-Z_]+|could not connect within 5s)$/);
   });
 });
