@@ -147,6 +147,8 @@ describe("cleanDay", () => {
     ["2026-9-20", ""],
     ["20-09-2026", ""],
     ["2026-02-30T20:00:00Z", ""],
+    ["0050-01-01T20:00:00Z", "0050-01-02"],
+    ["9999-12-31T20:00:00Z", ""],
     [new Date(Number.NaN), ""],
     [undefined, ""],
   ])("%j gives %j", (value, want) => {
@@ -178,6 +180,10 @@ describe("addDays", () => {
     ["2026-02-30", 1, false, ""],
     ["2026-09-18", "3", false, "2026-09-21"],
     ["2026-09-18", undefined, false, ""],
+    ["0050-03-01", 1, false, "0050-03-02"],
+    ["0099-12-31", 1, true, "0100-01-01"],
+    ["9999-12-31", 0, false, "9999-12-31"],
+    ["9999-12-31", 1, false, ""],
   ])("%s plus %j (working %s) is %j", (day, n, working, want) => {
     expect(addDays(day, n, working)).toBe(want);
   });

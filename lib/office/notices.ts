@@ -255,13 +255,16 @@ function dayParts(day: string): [number, number, number] | undefined {
   return [y, mo, d];
 }
 
+// Past year 9999 there is no four-digit day to give.
 function dayOfUtcMs(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+  const iso = new Date(ms).toISOString();
+  return iso.length === 24 ? iso.slice(0, 10) : "";
 }
 
 function dayMs(day: string): number | undefined {
   const p = dayParts(day);
-  return p && Date.UTC(p[0], p[1] - 1, p[2]);
+  // Date.UTC would read years 0 to 99 as 1900 to 1999.
+  return p && new Date(0).setUTCFullYear(p[0], p[1] - 1, p[2]);
 }
 
 /** A real calendar day "YYYY-MM-DD", or the empty text. */
