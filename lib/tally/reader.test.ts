@@ -46,10 +46,16 @@ afterEach(() => {
 const sent = () => tally.requests.map(requestOf);
 
 describe("the reader module", () => {
-  it("offers its parts in their order, and only members that are built", () => {
-    expect(Object.keys(reader)).toEqual(
-      expect.arrayContaining(["FAILURE_WORDS", "READ_WORDS", "readFailure", "REQUESTS", "fetchRows", "createReader", "inBooks", "booksFromIn"]),
-    );
+  it("offers every part that is built, and its members in their order", () => {
+    // Node lists a module's names sorted, whatever their order in the source: the set is what counts.
+    const built = [
+      "FAILURE_WORDS", "READ_WORDS", "readFailure", "REQUESTS", "COLLECTION_TYPES", "BUILT_IN_NATURE", "DUTY_HEADS",
+      "reportEnvelope", "dataEnvelope", "collectionEnvelope", "formOrder", "fetchRows", "normaliseCompanies",
+      "normaliseTaxUnits", "normaliseGroups", "groupChain", "natureOf", "dutyHeadOf", "normaliseLedgers", "registrationOn",
+      "normaliseVoucherTypes", "baseTypeOf", "PROFIT_AND_LOSS", "inBooks", "normaliseLedgerBalances", "normaliseStockItems",
+      "normaliseStockLedgers", "openingsAt", "booksFromIn", "companyVar", "periodVars", "createReader",
+    ];
+    expect(Object.keys(reader).sort()).toEqual([...built].sort());
     const r = createReader();
     expect(Object.keys(r)).toEqual(["profile", "ledgers", "groups", "companies", "taxUnits", "voucherTypes", "stockLedgers"]);
     expect(r.profile.tier).toBe("prime3");
@@ -125,6 +131,7 @@ describe("companies, as the Connector's status check reads them", () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => got !== undefined, "the answer");
     expect(got).toEqual({ ok: false, kind: "refused", error: "ECONNREFUSED", attempts: [] });
+    expect(Object.keys(got as object)).toEqual(["ok", "kind", "error", "attempts"]);
     expect(lines.map((l) => l.replace(/\d+ms/, "Nms"))).toEqual([
       "[tally] companies:collection attempt 1 failed after Nms: refused (ECONNREFUSED)",
       "[tally] companies:collection attempt 2 failed after Nms: refused (ECONNREFUSED)",
@@ -326,6 +333,7 @@ describe("masters members and the read cache", () => {
     await vi.advanceTimersByTimeAsync(1_200);
     await until(() => got !== undefined, "the answer");
     expect(got).toEqual({ ok: false, kind: "refused", error: "ECONNREFUSED", attempts: [], request: "alterStamp" });
+    expect(Object.keys(got as object)).toEqual(["ok", "kind", "error", "attempts", "request"]);
   });
 
   it.each<["groups" | "voucherTypes" | "ledgers", string]>([

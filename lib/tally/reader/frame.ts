@@ -103,8 +103,8 @@ export function evidenceOf(state: ReaderState, request: RequestName, fetched: Su
 }
 
 export function failureOf(f: FetchFailure, request?: string): ReadFailure {
-  const out: ReadFailure = { ok: false, kind: f.kind, attempts: f.attempts };
-  if (f.error !== undefined) out.error = f.error;
+  // Fields in their fixed order: ok, kind, error (when there is one), attempts, request.
+  const out: ReadFailure = { ok: false, kind: f.kind, ...(f.error !== undefined ? { error: f.error } : {}), attempts: f.attempts };
   if (request !== undefined) out.request = request;
   return out;
 }
