@@ -302,13 +302,15 @@ function run(s: string, exact: boolean): ReplyRecord {
     attrs.push(key, v);
   };
 
-  /** Reads the attributes from `at` to the tag's ">"; answers the index of ">" and whether it closed itself. */
+  /** Reads the attributes from `at` to the tag's ">" and answers its index; sets the two below. */
   let tagAttrs: unknown[] | null = null;
-  const readAttributes = (at: number): [end: number, selfClosing: boolean] => {
+  let tagClosed = false;
+  const readAttributes = (at: number): number => {
     let i = at;
     let spaced = false;
     let raws: string[] | null = null;
     tagAttrs = null;
+    tagClosed = false;
     while (i < n) {
       const c = s.charCodeAt(i);
       if (xmlSpace(c)) {
@@ -316,8 +318,11 @@ function run(s: string, exact: boolean): ReplyRecord {
         i++;
         continue;
       }
-      if (c === 62) return [i, false];
-      if (c === 47 && s.charCodeAt(i + 1) === 62) return [i + 1, true];
+      if (c === 62) return i;
+      if (c === 47 && s.charCodeAt(i + 1) === 62) {
+        tagClosed = true;
+        return i + 1;
+      }
       if (c === 61) {
         spaced = false;
         i++;
@@ -369,8 +374,14 @@ function run(s: string, exact: boolean): ReplyRecord {
     const name = nameOf(raw, elements, elementName);
     if (!name.valid) fault(`"${raw}" is not an element name`);
     if (name.forbidden) fault(`an element may not be named "${raw}"`);
-    const [end, selfClosing] = readAttributes(from);
-    const attrs = tagAttrs;
+    let end = from;
+    let selfClosing = false;
+    let attrs: unknown[] | null = null;
+    if (s.charCodeAt(from) !== 62) {
+      end = readAttributes(from);
+      selfClosing = tagClosed;
+      attrs = tagAttrs;
+    }
     if (top === root && rooted && !selfClosing) fault(`a second document element "${raw}"`);
     inner = true;
     if (selfClosing) {
