@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startService, type Peer, type ServiceStandIn } from "../test/service-stand-in.js";
@@ -159,7 +160,13 @@ describe("callTally", () => {
     expect(await callTally(tally.url, { id: 2, body: b64("x") })).toMatchObject({ kind: "cut" });
     tally.onPost(hangUp());
     expect(await callTally(tally.url, { id: 3, body: b64("x") })).toMatchObject({ kind: "cut" });
-    expect(await callTally("http://no-such-host.invalid:9000", { id: 4 })).toMatchObject({ kind: "unreachable" });
+  });
+
+  it("gives an unknown host unreachable, by the resolver's word or, where none comes, at the connect limit", async () => {
+    vi.useFakeTimers(FAKE);
+    const call = callTally("http://no-such-host.invalid:9000", { id: 4 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await call).toEqual({ id: 4, type: "failed", kind: "unreachable" });
   });
 
   it("ends a silent exchange after the idle limit, counted from the last byte", async () => {
@@ -456,6 +463,50 @@ describe("runLink", () => {
     expect(await peer.answer(peer.request({ id: "big", body: "x" }))).toMatchObject({ type: "failed", kind: "cut" });
     await peer.ping();
     expect(peer.records.filter((r) => r.id === "big")).toEqual([{ id: "big", type: "failed", kind: "cut" }]);
+  });
+
+  it("waits on a socket the service is slow to empty without spinning, and answers ping meanwhile", async () => {
+    vi.useFakeTimers(FAKE);
+    const bytes = randomBytes(20_000);
+    tally.onPost(reply(bytes));
+    let buffered = 2 << 20;
+    let looks = 0;
+    const sent: Array<Record<string, unknown>> = [];
+    let socket!: Slow;
+    class Slow {
+      readyState = 0;
+      onopen: ((ev: unknown) => void) | null = null;
+      onmessage: ((ev: { data: unknown }) => void) | null = null;
+      onerror: ((ev: unknown) => void) | null = null;
+      onclose: ((ev: { code: number }) => void) | null = null;
+      constructor() {
+        socket = this;
+      }
+      get bufferedAmount() {
+        looks++;
+        return buffered;
+      }
+      send(data: string) {
+        sent.push(JSON.parse(data));
+      }
+      close() {}
+    }
+    start({ token: service.issueToken(), WebSocket: Slow as never, pieceBytes: 1_024 });
+    socket.readyState = 1;
+    socket.onopen?.({});
+    socket.onmessage?.({ data: JSON.stringify({ type: "request", id: 1, body: b64("q") }) });
+    await until(() => expect(sent).toHaveLength(1));
+    const before = looks;
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(looks - before).toBeLessThanOrEqual(1);
+    socket.onmessage?.({ data: '{"type":"ping"}' });
+    expect(sent.map((r) => r.type)).toEqual(["response", "pong"]);
+    buffered = 0;
+    await vi.advanceTimersByTimeAsync(5);
+    await until(() => expect(sent.at(-1)?.more).toBe(false));
+    const pieces = sent.filter((r) => r.id === 1).map((r) => Buffer.from(r.body as string, "base64"));
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(gunzipSync(Buffer.concat(pieces)).equals(bytes)).toBe(true);
   });
 
   it("keeps the queue going past a request no HTTP client can form", async () => {

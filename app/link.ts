@@ -118,6 +118,9 @@ const OPEN = 1;
 // Pieces are held back while this much is still waiting to leave the socket, so that a "pong"
 // never queues behind a whole answer.
 const SEND_HIGH_WATER = 1 << 20;
+// A full socket is looked at again after this long; waiting turn by turn would keep a core busy
+// for as long as the service reads slowly.
+const DRAIN_WAIT_MS = 1;
 const GZIP_BATCH = 1 << 20;
 const GZIP_BUFFER = 8 << 20;
 
@@ -342,6 +345,7 @@ const calm = (fn: () => void) => {
 };
 
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Attempt {
   socket: LinkSocket;
@@ -425,7 +429,7 @@ export function runLink(o: LinkOptions): Link {
       if (!first) await nextTurn();
       first = false;
       if (!send(record)) return;
-      while (isOpen() && current!.socket.bufferedAmount > SEND_HIGH_WATER) await nextTurn();
+      while (isOpen() && current!.socket.bufferedAmount > SEND_HIGH_WATER) await pause(DRAIN_WAIT_MS);
     }
   }
 
