@@ -4,16 +4,9 @@ import { setOfficeHasPeople } from "../testdata/send-guards.js";
 import {
   closedUrl, cut, hangUp, reply, silent, startTally, textBytes, type TallyAnswer, type TallyStandIn,
 } from "../../test/tally-stand-in.js";
+import { until } from "../../test/until.js";
 
 const realSetTimeout = globalThis.setTimeout;
-/** Lets real sockets make progress until the condition holds (never advances the fake clock). */
-async function until(cond: () => boolean, what = "condition"): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (cond()) return;
-    await new Promise((r) => realSetTimeout(r, 2));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe("timeoutFor and gatewayKey", () => {
   it.each([
@@ -67,6 +60,7 @@ describe("exchanges with Tally", () => {
   });
   afterEach(async () => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     setOfficeHasPeople(false);
     await tally.close();
   });
@@ -280,6 +274,16 @@ describe("exchanges with Tally", () => {
     const got = await pending;
     expect(got.ms).toBeGreaterThanOrEqual(1_500);
     expect(lines).toEqual([`[tally] voucher took ${got.ms}ms (slow machine or large company)`]);
+
+    const written = (["log", "info", "warn", "error", "debug"] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+    tally.onPost(() => new Promise<TallyAnswer>((r) => (answer = r)));
+    const quiet = send(tally.url, "<x/>", { kind: "voucher" });
+    await until(() => tally.requests.length === 2, "the second request");
+    await vi.advanceTimersByTimeAsync(1_500);
+    answer(reply("<ok/>"));
+    expect((await quiet).ms).toBeGreaterThanOrEqual(1_500);
+    expect(await send(await closedUrl(), "<x/>")).toMatchObject({ kind: "refused" });
+    for (const spy of written) expect(spy).not.toHaveBeenCalled();
   });
 
   it("fails an unknown host as unreachable", async () => {
