@@ -175,10 +175,13 @@ describe("today on two clocks", () => {
     );
   });
 
-  it("raises the invalid-time error on a moment it cannot read", () => {
+  it("raises the invalid-time error on a moment it cannot read in todayKey alone", () => {
     expect(() => todayKey("not a time")).toThrow(RangeError);
     expect(() => todayKey("31/02/2025")).toThrow(RangeError);
-    expect(() => todayIso({})).toThrow(RangeError);
+    for (const bad of [{}, "not a time", "31/02/2025", Number.NaN, new Date(Number.NaN)]) {
+      expect(todayIso(bad)).toBe("");
+      expect(recentFinancialYears(bad)).toEqual([]);
+    }
   });
 
   it("lists recent years newest first", () => {

@@ -132,7 +132,10 @@ export function financialYearOf(value: unknown): number | undefined {
 
 export function recentFinancialYears(moment?: unknown, count?: number): FinancialYear[] {
   const n = count === undefined ? 5 : isWhole(count) && count > 0 ? count : 0;
-  const newest = financialYearOf(todayKey(moment))!;
+  const at = momentOf(moment);
+  // Only todayKey itself raises on a moment it cannot read; the list answers none.
+  if (Number.isNaN(at.getTime())) return [];
+  const newest = financialYearOf(todayKey(at))!;
   const out: FinancialYear[] = [];
   for (let i = 0; i < n; i++) {
     const startYear = newest - i;
@@ -149,11 +152,10 @@ export function isDay(value: unknown): value is string {
   return day !== undefined && day[0] >= 2000 && day[0] <= 2100;
 }
 
-/** The calendar day in the PC's own zone. */
+/** The calendar day in the PC's own zone; "" for a moment it cannot read. */
 export function todayIso(moment?: unknown): string {
   const d = momentOf(moment);
-  if (Number.isNaN(d.getTime())) throw new RangeError("Invalid time value");
-  return localDay(d);
+  return Number.isNaN(d.getTime()) ? "" : localDay(d);
 }
 
 export function addDays(day: string, n: number): string {
