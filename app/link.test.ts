@@ -432,6 +432,8 @@ describe("runLink", () => {
   });
 
   it("relays a request and the service rejoins the exact bytes from the pieces", async () => {
+    // The clock is held so that no status check reaches Tally among the requests counted here.
+    vi.useFakeTimers(FAKE);
     const size = 700_000;
     tally.onPost(stream(size, { contentType: "text/xml; charset=utf-16" }));
     start({ token: service.issueToken(), pieceBytes: 16_384 });
@@ -447,11 +449,13 @@ describe("runLink", () => {
   });
 
   it("answers a refused Tally with failed and a closed status, and carries on", async () => {
+    // With the clock held, no status check of its own can send the status this test waits for.
+    vi.useFakeTimers(FAKE);
     const { seen } = start({ token: service.issueToken(), tallyAddress: await closedUrl() });
     const peer = await opened();
-    const status = peer.nextRecord(isStatus);
     expect(await peer.answer(peer.request({ id: 1, body: "x" }))).toMatchObject({ type: "failed", kind: "refused" });
-    expect(await status).toEqual({ type: "status", tally: "closed", companies: [], connector: "1.0.0" });
+    await peer.ping();
+    expect(peer.records.filter(isStatus)).toEqual([{ type: "status", tally: "closed", companies: [], connector: "1.0.0" }]);
     expect(seen.statuses.at(-1)).toEqual({ state: "closed", words: WORDS.closed, companies: [] });
     expect(await peer.answer(peer.request({ id: 2, path: "//x" }))).toMatchObject({ kind: "bad-url" });
   });
@@ -521,6 +525,8 @@ describe("runLink", () => {
   });
 
   it("cancels a queued and a running request without a word, and answers ping meanwhile", async () => {
+    // The clock is held so that no status check reaches Tally among the requests counted here.
+    vi.useFakeTimers(FAKE);
     tally.onPost((req) => (req.text === "slow" ? silent() : reply(`done:${req.text}`)));
     start({ token: service.issueToken() });
     const peer = await opened();
