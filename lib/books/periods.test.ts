@@ -79,6 +79,9 @@ describe("days", () => {
     ["2024-11-03", 1, "2024-11-04"],
     ["2024-04-01", 365, "2025-04-01"],
     ["2024-04-01", 0, "2024-04-01"],
+    ["0050-03-01", 1, "0050-03-02"],
+    ["0100-03-01", -1, "0100-02-28"],
+    ["0000-02-28", 1, "0000-02-29"],
   ])("addDays(%s, %i) is %s in every zone", (day, n, want) => {
     for (const zone of ZONES) expect(inZone(zone, () => addDays(day, n))).toBe(want);
   });
@@ -88,6 +91,7 @@ describe("days", () => {
     ["05/03/2024", 1],
     ["2024-04-01", Number.NaN],
     ["2024-04-01", "1" as unknown as number],
+    ["9999-12-31", 1],
   ])("addDays(%j, %j) raises the invalid-time error", (day, n) => {
     expect(() => addDays(day, n)).toThrow(RangeError);
   });

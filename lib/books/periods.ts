@@ -161,7 +161,13 @@ export function todayIso(moment?: unknown): string {
 export function addDays(day: string, n: number): string {
   const parts = calendarDay(day);
   if (!parts || !isWhole(n)) throw new RangeError("Invalid time value");
-  return new Date(Date.UTC(parts[0], parts[1] - 1, parts[2]) + n * DAY_MS).toISOString().slice(0, 10);
+  // setUTCFullYear, because Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  const at = new Date(0);
+  at.setUTCFullYear(parts[0], parts[1] - 1, parts[2]);
+  at.setTime(at.getTime() + n * DAY_MS);
+  const year = at.getUTCFullYear();
+  if (!(year >= 0 && year <= 9999)) throw new RangeError("Invalid time value");
+  return ymd(year, at.getUTCMonth() + 1, at.getUTCDate());
 }
 
 export function daysIn(year: number, month: number): number | undefined {

@@ -246,6 +246,11 @@ describe("exchanges with Tally", () => {
     expect(await read(tally.url, importBody, { retryDelayMs: 0 })).toMatchObject({ kind: "cut", attempts: 1 });
     expect(await send(tally.url, importBody.replace("Import Data", " import"))).toMatchObject({ attempts: 1 });
     expect(writesTo(tally.url)).toBe(before + 4);
+    setOfficeHasPeople(true);
+    for (const tag of ["<TALLYREQUEST >", "<TALLYREQUEST\n>", '<tallyrequest x="1">']) {
+      expect(await send(tally.url, importBody.replace("<TALLYREQUEST>", tag))).toMatchObject({ kind: "not-allowed" });
+    }
+    setOfficeHasPeople(false);
   });
 
   it("never sends an https address as plain HTTP, nor an address without a scheme", async () => {

@@ -298,7 +298,8 @@ function exchange(address: unknown, body: string | undefined, options: SendOptio
 }
 
 // An import sent through send or read still changes Tally's books, so it goes the way of a write.
-const IMPORT_REQUEST = /<TALLYREQUEST>\s*Import/i;
+// XML allows blanks (and attributes) inside the tag, and Tally reads them alike.
+const IMPORT_REQUEST = /<TALLYREQUEST(?:\s[^>]*)?>\s*Import/i;
 const isImport = (body: unknown) => typeof body === "string" && IMPORT_REQUEST.test(body);
 
 const bodyOf = (body: unknown) => (body === undefined || body === null ? undefined : String(body));
