@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 // Shared buttons and counted nouns of every page.
 export default Object.freeze<Entry[]>([

@@ -10,8 +10,9 @@ import saidTr from "./said-tr.js";
 import saidNotice from "./said-notice.js";
 import range from "./range.js";
 import saidCm from "./said-cm.js";
+import type { Entry } from "./entry.js";
 
-export type Entry = readonly [key: string, text: string];
+export type { Entry };
 
 export const FRAGMENTS: readonly (readonly Entry[])[] = [
   common,

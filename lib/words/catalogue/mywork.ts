@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 export default Object.freeze<Entry[]>([
   ["mywork.nobodySignedPc", "Nobody is signed in on this PC"],

@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 // What the period screens say about a chosen range of days, and the names of the ranges they offer.
 export default Object.freeze<Entry[]>([

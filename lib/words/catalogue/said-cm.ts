@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 // The client master: field labels and help, choice labels, the holder of a PAN, and the
 // sentences of a client's problems.

@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 // Lists of names: "c" lines name every item, "s" lines name the first few and count the rest.
 export default Object.freeze<Entry[]>([

@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 // The notice register's own sentences: kinds, bases, stages, due lines, warnings and steps.
 const SAID_NOTICE: readonly Entry[] = Object.freeze(

@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 // A failed read from Tally: what was being read (said.tr.r.), and why it failed (said.tr.w.).
 export default Object.freeze<Entry[]>([

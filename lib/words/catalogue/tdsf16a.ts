@@ -1,4 +1,4 @@
-import type { Entry } from "./index.js";
+import type { Entry } from "./entry.js";
 
 export default Object.freeze<Entry[]>([
   ["tdsf16a.madeOne", "One PDF made in {folder}."],
