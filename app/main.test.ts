@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { startService } from "../test/service-stand-in.js";
+import { until } from "../test/until.js";
 import type { BridgeCalls } from "./bridge.js";
 import { BALLOON, runProgram, type ProgramOptions } from "./main.js";
 import { createSealing } from "./shell/seal.js";
@@ -189,7 +191,8 @@ const settle = () => new Promise((r) => setImmediate(r));
 async function start(args: string[] = [], o: Partial<ProgramOptions> & { shell?: FakeShell } = {}) {
   const shell = o.shell ?? new FakeShell(dir);
   const program = await runProgram({
-    args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9", ...args],
+    // the first of a switch wins, so a test's own switches come first
+    args: [...args, `--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
     place: { platform: "linux", env: {}, home: join(dir, "home") },
     log: () => {},
     ...o,
@@ -302,10 +305,24 @@ describe("closing and quitting", () => {
     expect(again.shell.quits).toBe(1);
   });
 
-  it("stops the controller whenever the shell quits", async () => {
-    const { shell, program } = await start();
-    shell.quit();
-    expect(program.parts().quitting).toBe(true);
+  it.each<[string, (shell: FakeShell) => void]>([
+    ["the shell quits for its own reasons", (shell) => shell.quit()],
+    ["Quit in the tray menu", (shell) => shell.tray!.menu[2]!.click!()],
+  ])("stops the controller and its link when %s", async (_, quit) => {
+    const service = await startService();
+    try {
+      const { shell, program, calls } = await start([`--server=${service.url}`]);
+      const connected = service.nextConnection();
+      calls.pair(service.issueCode());
+      const peer = await connected;
+      let closed = false;
+      void peer.closed.then(() => (closed = true));
+      quit(shell);
+      expect(program.parts().quitting).toBe(true);
+      await until(() => closed, "the link to close its socket");
+    } finally {
+      await service.close();
+    }
   });
 });
 
