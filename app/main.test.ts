@@ -115,6 +115,8 @@ class FakeShell implements DesktopShell {
   quits = 0;
   secondStart: (() => void) | undefined;
   clipboard = "";
+  /** the shell's calls in the order the program made them */
+  order: string[] = [];
   private beforeQuit: Array<() => void> = [];
   private sealing;
   constructor(
@@ -123,20 +125,30 @@ class FakeShell implements DesktopShell {
   ) {
     this.sealing = createSealing({ keyFile: join(dir, "keys", "seal.key") });
   }
-  setName() {}
+  setName(name: string) {
+    this.order.push(`setName ${name}`);
+  }
   setPath(kind: "userData" | "sessionData", f: string) {
+    this.order.push(`setPath ${kind}`);
     this.paths[kind] = f;
   }
   getPath(kind: "userData" | "sessionData") {
     return this.paths[kind];
   }
-  setAppUserModelId() {}
+  setAppUserModelId(id: string) {
+    this.order.push(`setAppUserModelId ${id}`);
+  }
   async requestSingleInstanceLock(onSecond: () => void) {
+    this.order.push("requestSingleInstanceLock");
     this.secondStart = onSecond;
     return this.lockFree;
   }
-  async whenReady() {}
-  removeMenu() {}
+  async whenReady() {
+    this.order.push("whenReady");
+  }
+  removeMenu() {
+    this.order.push("removeMenu");
+  }
   isEncryptionAvailable() {
     return this.sealing.sealAvailable();
   }
@@ -150,17 +162,21 @@ class FakeShell implements DesktopShell {
     return "/opt/kestrune/kestrune-connector";
   }
   setLoginItemSettings(s: SignInSetting) {
+    this.order.push("setLoginItemSettings");
     this.logins.push(s);
   }
   handleCalls(c: BridgeCalls) {
+    this.order.push("handleCalls");
     this.calls = c;
   }
   createWindow(o: WindowOptions) {
+    this.order.push("createWindow");
     const w = new FakeWindow(o);
     this.windows.push(w);
     return w;
   }
   createTray(image: Bitmap, tip: string) {
+    this.order.push("createTray");
     this.tray = new FakeTray();
     this.tray.images.push(image);
     this.tray.tips.push(tip);
@@ -208,12 +224,47 @@ describe("start-up", () => {
     expect(shell.paths).toEqual({ userData: join(dir, "data"), sessionData: join(dir, "data", "session") });
     expect(shell.windows).toHaveLength(1);
     const w = shell.windows[0]!;
-    expect(w.options).toMatchObject({ width: 480, height: 560, resizable: false, title: "Kestrune Connector", backgroundColor: "#ffffff", devTools: true });
+    expect(w.options).toEqual({
+      width: 480,
+      height: 560,
+      resizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      show: false,
+      title: "Kestrune Connector",
+      backgroundColor: "#ffffff",
+      icon: expect.stringMatching(/[/\\]assets[/\\]icon\.ico$/),
+      devTools: true,
+    });
     expect(w.visible).toBe(true);
     expect(shell.tray!.tips).toEqual(["Kestrune Connector", "Kestrune Connector: not paired"]);
     expect(shell.tray!.menu.map((m) => m.label ?? m.type)).toEqual(["Open Kestrune Connector", "separator", "Quit"]);
     expect(w.views.at(-1)).toMatchObject({ screen: "pair" });
     expect(program.parts().controller.state().paired).toBe(false);
+  });
+
+  it("goes through the start in order: names, folders, identity, lock; then menu, sign-in, calls, tray, window", async () => {
+    const shell = new FakeShell(dir);
+    await runProgram({
+      shell,
+      args: [],
+      place: { platform: "linux", env: {}, home: join(dir, "home") },
+      build: { packaged: true, linkEndpoint: "wss://link.example", webPage: "https://web.example/" },
+      log: () => {},
+    });
+    expect(shell.order).toEqual([
+      "setName Kestrune Connector",
+      "setPath userData",
+      "setPath sessionData",
+      "setAppUserModelId com.kestrune.connector",
+      "requestSingleInstanceLock",
+      "whenReady",
+      "removeMenu",
+      "setLoginItemSettings",
+      "handleCalls",
+      "createTray",
+      "createWindow",
+    ]);
   });
 
   it("with --hidden shows only the tray; a click shows the window that exists", async () => {

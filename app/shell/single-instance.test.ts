@@ -34,10 +34,12 @@ describe("single instance", () => {
     await b!.release();
   });
 
-  it("takes over a lock that a program which ended left behind", async () => {
+  it("takes over the lock and socket that a program which ended left behind", async () => {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const { lock } = lockPaths({ dir, key: "/data/c" });
+    const { lock, socket } = lockPaths({ dir, key: "/data/c" });
+    // a program that ended without cleaning up leaves its socket's file as well
     writeFileSync(lock, "999999");
+    writeFileSync(socket, "");
     const got = await requestSingleInstance({ dir, key: "/data/c", onSecond: () => {}, waitMs: 150 });
     expect(got).toBeDefined();
     await got!.release();

@@ -164,7 +164,8 @@ describe("paired screen", () => {
     ["not yet connected", { paired: true }, "tone-warn", "!", "tone-warn", "tone-idle"],
     ["Tally closed", { paired: true, link: { state: "closed" } }, "tone-bad", "!", "tone-ok", "tone-bad"],
     ["no company", { paired: true, link: { state: "no-company" } }, "tone-warn", "!", "tone-ok", "tone-warn"],
-  ])("draws %s: icon, dots, lines and detail", async (_, state, icon, glyph, serverDot, tallyDot) => {
+    ["a refused port", { ...PAIRED_OK, error: "bad-port" }, "tone-bad", "!", "tone-ok", "tone-ok"],
+  ])("draws %s: icon, dots, lines, detail and error", async (_, state, icon, glyph, serverDot, tallyDot) => {
     const view = viewOf(state);
     const { page } = await openPage(state);
     expect(await page.textContent("#paired-title")).toBe(view.title);
@@ -176,6 +177,8 @@ describe("paired screen", () => {
     expect(await page.textContent("#tally-line")).toBe(view.tally!.line);
     expect(await page.isVisible("#tally-detail")).toBe(view.tally!.detail !== undefined);
     if (view.tally!.detail) expect(await page.textContent("#tally-detail")).toBe(view.tally!.detail);
+    expect(await page.isVisible("#paired-error")).toBe(view.error !== undefined);
+    if (view.error) expect(await page.textContent("#paired-error")).toBe(view.error);
     expect(await page.inputValue("#port")).toBe(String(view.port));
     expect(await page.isHidden("#save")).toBe(true);
     expect(await page.textContent("#paired-lead")).toBe(view.lead);
