@@ -28,9 +28,9 @@ function relativeSpecifiers(source: string): string[] {
 }
 
 /** The file a NodeNext specifier names: `.js` written for a `.ts` source, or the file itself. */
-function resolveSpecifier(from: string, spec: string, exists: (path: string) => boolean): string | undefined {
-  const base = resolve(dirname(from), spec);
-  const tries = spec.endsWith(".js") ? [base.slice(0, -3) + ".ts", base] : [base, base + ".ts"];
+function resolveSpecifier(from: string, specifier: string, exists: (path: string) => boolean): string | undefined {
+  const base = resolve(dirname(from), specifier);
+  const tries = specifier.endsWith(".js") ? [base.slice(0, -3) + ".ts", base] : [base, base + ".ts"];
   return tries.find(exists);
 }
 
@@ -44,9 +44,9 @@ function importGraph(starts: string[], read: (path: string) => string, exists: (
     if (graph.has(file)) continue;
     const targets: string[] = [];
     if (file.endsWith(".ts")) {
-      for (const spec of relativeSpecifiers(read(file))) {
-        const target = resolveSpecifier(file, spec, exists);
-        if (target === undefined) unresolved.push(`${file}: ${spec}`);
+      for (const specifier of relativeSpecifiers(read(file))) {
+        const target = resolveSpecifier(file, specifier, exists);
+        if (target === undefined) unresolved.push(`${file}: ${specifier}`);
         else {
           targets.push(target);
           queue.push(target);

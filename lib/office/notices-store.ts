@@ -202,8 +202,8 @@ export function noticeBase(db: OfficeDb, id: unknown): unknown {
   return store.base(db, id);
 }
 
-/** A local edit: validated, matched by identity (removed rows too), stored unsent. */
-export function writeNotice(db: OfficeDb, notice: unknown): NoticeRecord {
+/** A local edit: validated, matched by identity (removed rows too), stored unsent at `time` (else now). */
+export function writeNotice(db: OfficeDb, notice: unknown, time?: number): NoticeRecord {
   const n = normalizeNotice(notice);
   const problems = problemsOf(notice, n);
   const clientId = clientIdOf(n.clientId);
@@ -215,7 +215,7 @@ export function writeNotice(db: OfficeDb, notice: unknown): NoticeRecord {
   if (problems.length) throw store.error(problems);
   const key = referenceKeyOf(n.reference);
   const found = prepared(db, SQL.idOfIdentity).get(clientId, n.department, key) as { id: number; server_id: unknown } | undefined;
-  const now = Date.now();
+  const now = timeOr(time);
   const values = WRITE_COLUMNS.map(([, field]) => n[field]);
   if (found) {
     prepared(db, SQL.localUpdate).run(n.reference, ...values, now, found.id);

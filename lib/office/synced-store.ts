@@ -222,7 +222,7 @@ export interface SyncRemoval {
 }
 
 export interface RemovalOps {
-  rememberRemoval(db: OfficeDb, serverId: unknown): void;
+  rememberRemoval(db: OfficeDb, serverId: unknown, time?: number): void;
   listRemovals(db: OfficeDb): SyncRemoval[];
   forgetRemoval(db: OfficeDb, queueId: unknown): void;
   /** Drops a queued removal by server id: the record is live again on this PC. */
@@ -232,8 +232,8 @@ export interface RemovalOps {
 export function removalOps(table: string): RemovalOps {
   const t = checkedName(table);
   return Object.freeze({
-    rememberRemoval(db: OfficeDb, serverId: unknown) {
-      prepared(db, `INSERT OR IGNORE INTO ${t} (server_id, created_at) VALUES (?, ?)`).run(asText(serverId), Date.now());
+    rememberRemoval(db: OfficeDb, serverId: unknown, time?: number) {
+      prepared(db, `INSERT OR IGNORE INTO ${t} (server_id, created_at) VALUES (?, ?)`).run(asText(serverId), timeOr(time));
     },
     listRemovals(db: OfficeDb) {
       const rows = prepared(db, `SELECT id, server_id FROM ${t} ORDER BY id`).all() as { id: number; server_id: string }[];
@@ -360,8 +360,8 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
         | undefined;
       if (!row) return;
       const serverId = asText(row.server_id);
-      if (serverId) removals.rememberRemoval(db, serverId);
       const at = timeOr(time);
+      if (serverId) removals.rememberRemoval(db, serverId, at);
       prepared(db, `UPDATE ${t} SET deleted_at = ?, updated_at = ?, dirty = 0 WHERE id = ?`).run(at, at, Number(id));
     },
     forgetOffice(db: OfficeDb) {
