@@ -188,21 +188,26 @@ export function allows(permission: string): GateDecision {
   return officeHasPeople ? { allowed: false, reason: refusalFor(null, permission) } : ALLOWED;
 }
 
-export function allowsWork(work?: unknown): GateDecision {
+/** A broken rule lets the write pass; the line saying so goes only to the caller's log. */
+export function allowsWork(work?: unknown, log?: (line: string) => void): GateDecision {
   if (!approvalRule) return ALLOWED;
   let answer: unknown;
   try {
     answer = approvalRule(work);
   } catch (e) {
     const message = e !== null && typeof e === "object" && "message" in e ? String(e.message) : String(e);
-    console.warn("[posting] the approval rule could not be read: " + message);
+    try {
+      log?.("[posting] the approval rule could not be read: " + message);
+    } catch {
+      // A caller's log function never decides whether a write goes.
+    }
     return ALLOWED;
   }
   return answer ? { allowed: false, reason: String(answer) } : ALLOWED;
 }
 
 /** Undefined when the write may go, else the refusal; the first guard that refuses wins. */
-export function refuseWrite(label: unknown, work: unknown, xml: unknown): WriteRefusal | undefined {
+export function refuseWrite(label: unknown, work: unknown, xml: unknown, log?: (line: string) => void): WriteRefusal | undefined {
   const refusal = (error: string): WriteRefusal => ({
     ok: false,
     kind: "not-allowed",
@@ -216,7 +221,7 @@ export function refuseWrite(label: unknown, work: unknown, xml: unknown): WriteR
     if (practice !== undefined) return refusal(practice);
     const person = allows("tally.post");
     if (!person.allowed) return refusal(person.reason);
-    const approval = allowsWork(work);
+    const approval = allowsWork(work, log);
     return approval.allowed ? undefined : refusal(approval.reason);
   } catch (e) {
     // A guard that breaks must not let the write through.
