@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // a poll ends as soon as it holds; the long bound is for a loaded CI machine
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -30,6 +30,8 @@ interface Scripted {
   page: Page;
   bridge: Bridge;
   calls: Array<[string, unknown]>;
+  /** the bridge's records as the page's socket received them */
+  received: Array<Record<string, unknown>>;
   push(view: ConnectorView): void;
 }
 
@@ -59,6 +61,8 @@ async function openPage(
   const bridge = await startBridge({ files: pageFiles(() => undefined), calls: bridgeCalls as unknown as BridgeCalls });
   const page = await browser.newPage({ viewport: { width: 480, height: 560 } });
   open.push({ page, bridge });
+  const received: Array<Record<string, unknown>> = [];
+  page.on("websocket", (ws) => ws.on("framereceived", (f) => received.push(JSON.parse(String(f.payload)))));
   if (o.clock) await page.clock.install();
   await page.goto(bridge.url);
   await page.locator(first.paired ? "#paired-screen" : "#pair-screen").waitFor({ state: "visible" });
@@ -68,6 +72,7 @@ async function openPage(
     page,
     bridge,
     calls,
+    received,
     push(view) {
       current = view;
       bridge.push("view", view);
@@ -245,15 +250,20 @@ describe("paired screen", () => {
       },
       { clock: true },
     );
-    await s.page.click("#check");
-    await expect.poll(() => names(s)).toEqual(["hello", "check"]);
-    // the failed answer reaches the page at some point of the fake time; the button comes back after it
+    const { page } = s;
+    await page.click("#check");
+    await expect.poll(() => s.received.some((m) => m.type === "answer" && m.ok === false)).toBe(true);
+    // the page's clock stands still, so the button's timer starts no earlier than now
+    await page.clock.runFor(599);
+    expect(await page.isDisabled("#check")).toBe(true);
+    // the page may take a moment of real time to handle the answer that reached its socket
     await expect
       .poll(async () => {
-        await s.page.clock.runFor(100);
-        return s.page.isEnabled("#check");
+        await page.clock.runFor(1);
+        return page.isEnabled("#check");
       })
       .toBe(true);
+    expect(names(s)).toEqual(["hello", "check"]);
     expect(await s.page.textContent("#check")).toBe("Check again");
     expect(await s.page.textContent("#tally-line")).toContain("not found");
   });
