@@ -58,7 +58,7 @@ const isWhole = (n: unknown): n is number => Number.isSafeInteger(n);
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 /** Year, month and day of a real calendar day in "YYYY-MM-DD", of any year. */
-function calendarDay(value: unknown): [number, number, number] | undefined {
+export function calendarDay(value: unknown): [number, number, number] | undefined {
   if (typeof value !== "string") return undefined;
   const m = DAY_SHAPE.exec(value);
   if (!m) return undefined;

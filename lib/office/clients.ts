@@ -256,7 +256,7 @@ export const DERIVED_FIELDS: readonly string[] = Object.freeze(["tallyCompany"])
 const FIELD_ORDER: ReadonlyMap<string, number> = new Map(FIELDS.map((f, i) => [f.key, i]));
 const CLIENT_KEYS: readonly string[] = [...FIELDS.map((f) => f.key), "banks", "gstin"];
 // Keys that would reach an object's prototype machinery if copied from outside input.
-const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 // ---- text rules ----
 

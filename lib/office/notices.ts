@@ -1,6 +1,7 @@
 // The register of notices that tax departments send to clients: what it knows, how a notice is
 // cleaned, checked and keyed, and the English lines about one. A notice's stage is worked out
 // from its dates and never stored, so a corrected date can never disagree with a stored stage.
+import { calendarDay } from "../books/periods.js";
 import { en } from "../words/lookup.js";
 import * as people from "./people.js";
 import { cleanText, EMAIL_RE, lowerText, type PersonLike, type Problem } from "./people.js";
@@ -235,25 +236,10 @@ export type Notice = Readonly<Record<NoticeField, string>>;
 
 // ---- days ----
 
-const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // A date with a time and a zone names an instant; the office works in India Standard Time.
 const ZONED_RE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})$/i;
 const IST_MINUTES = 330;
 const DAY_MS = 86_400_000;
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function dayParts(day: string): [number, number, number] | undefined {
-  const m = DAY_RE.exec(day);
-  if (!m) return undefined;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const d = Number(m[3]);
-  if (mo < 1 || mo > 12 || d < 1) return undefined;
-  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-  if (d > (mo === 2 && leap ? 29 : MONTH_DAYS[mo - 1]!)) return undefined;
-  return [y, mo, d];
-}
 
 // Past year 9999 there is no four-digit day to give.
 function dayOfUtcMs(ms: number): string {
@@ -262,7 +248,7 @@ function dayOfUtcMs(ms: number): string {
 }
 
 function dayMs(day: string): number | undefined {
-  const p = dayParts(day);
+  const p = calendarDay(day);
   // Date.UTC would read years 0 to 99 as 1900 to 1999.
   return p && new Date(0).setUTCFullYear(p[0], p[1] - 1, p[2]);
 }
@@ -287,7 +273,7 @@ export function cleanDay(value: unknown): string {
     }
   }
   const day = text.slice(0, 10);
-  return dayParts(day) ? day : "";
+  return calendarDay(day) ? day : "";
 }
 
 export function addDays(day: unknown, n: unknown, working: unknown): string {

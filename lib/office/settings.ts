@@ -5,7 +5,7 @@
 // know a failed read from an empty one, or it would write an empty record over a good one.
 // `read` tells the two apart; `get` keeps the never-failing contract on top of it.
 import { isCalendarDay } from "../books/periods.js";
-import { PAN_RE, TAN_RE } from "./clients.js";
+import { PAN_RE, TAN_RE, UNSAFE_KEYS } from "./clients.js";
 import { clientIdOf, prepared, type OfficeDb } from "./synced-store.js";
 
 export type SettingRead =
@@ -90,9 +90,6 @@ export type SaveAnswer =
   | { readonly ok: true; readonly items: RegistrationItems }
   | { readonly ok: false; readonly code: "no-registration" }
   | { readonly ok: false; readonly code: "invalid"; readonly problems: readonly CodedProblem[] };
-
-// Keys that would reach an object's prototype machinery if copied from outside input.
-const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
