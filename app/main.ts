@@ -72,7 +72,6 @@ export async function runProgram(o: ProgramOptions): Promise<Program | undefined
   let window: ShellWindow | undefined;
   let tray: ShellTray | undefined;
   let controller: Controller | undefined;
-  let store: PairingStore | undefined;
   let quitting = false;
   let balloonShown = false;
   let started = false;
@@ -185,7 +184,6 @@ export async function runProgram(o: ProgramOptions): Promise<Program | undefined
     unseal: (bytes) => shell.decryptString(bytes),
     sealAvailable: () => shell.isEncryptionAvailable(),
   });
-  store = theStore;
   setSignIn(theStore.load().startWithWindows);
   const c = createController({
     store: theStore,

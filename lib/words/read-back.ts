@@ -178,8 +178,6 @@ function possible(anchor: AnchorList | undefined, text: string, atStart: boolean
   return out.sort((a, b) => a - b);
 }
 
-const NONE: readonly SaidTemplate[] = Object.freeze([]);
-
 function tryTemplate(tpl: SaidTemplate, text: string, at: number): ReadBackMatch | undefined {
   if (tpl.loose && (tpl.inside === "" || !text.includes(tpl.inside))) return undefined;
   const weakLoose = tpl.weak && tpl.loose;
