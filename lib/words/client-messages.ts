@@ -2,6 +2,7 @@
 // of. English is the reference; the other eight were written by a machine, so a draft in one
 // of them carries a note asking the user to read it before it goes out.
 import { LINES } from "./client-lines.js";
+import { matchPieces, templatePieces } from "./template-match.js";
 
 export interface LanguageInfo {
   readonly code: string;
@@ -186,32 +187,18 @@ export function templateLanguage(template: unknown, code?: unknown): TemplateCho
 const REASON_LINES = ["reasonIgstIn2b", "reasonCgstIn2b", "reasonTaxable", "reasonTax", "reasonDate"] as const;
 
 // Each reason's English as a whole-text pattern; slots take as little as the whole match allows.
-const REASON_PATTERNS = REASON_LINES.map((line) => {
-  const english = MESSAGES["supplier"]![line]!["en"]!;
-  const names: string[] = [];
-  let source = "";
-  let last = 0;
-  for (const m of english.matchAll(SLOT)) {
-    source += escapeRe(english.slice(last, m.index)) + "([^\\r\\n]+?)";
-    names.push(m[1]!);
-    last = m.index + m[0].length;
-  }
-  source += escapeRe(english.slice(last));
-  return { line, names, re: new RegExp(`^${source}$`) };
-});
-
-function escapeRe(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
+const REASON_PATTERNS = REASON_LINES.map((line) => ({ line, ...templatePieces(MESSAGES["supplier"]![line]!["en"]!) }));
 
 export function supplierReason(text: unknown, code?: unknown): string {
   const reason = normal(text).replace(/(?<![\p{L}\p{N}_])Rs (?=\d)/gu, "₹");
-  for (const { line, names, re } of REASON_PATTERNS) {
-    const m = re.exec(reason);
+  // A slot never spans a line break, and the fixed texts hold none: such a reason matches no line.
+  if (/[\r\n]/.test(reason)) return reason;
+  for (const { line, slots, pieces } of REASON_PATTERNS) {
+    const m = matchPieces(pieces, reason);
     if (!m) continue;
     const values: Record<string, string> = Object.create(null);
-    names.forEach((name, i) => {
-      if (!Object.hasOwn(values, name)) values[name] = m[i + 1]!;
+    slots.forEach((name, i) => {
+      if (!Object.hasOwn(values, name)) values[name] = m[i]!;
     });
     return say("supplier", line, code, values);
   }

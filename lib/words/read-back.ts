@@ -2,6 +2,7 @@
 // catalogue text a sentence is, or the `said.` template it fills, read the slot values back out
 // of the English, say again the values that are words themselves, and fill the pack's wording.
 // What cannot be placed stays in English.
+import { matchPieces, templatePieces } from "./template-match.js";
 import { EN, WEB, currentPack, onTheWeb, t, type MessageCatalogue, type Values } from "./lookup.js";
 
 /** Slot names whose values are words or sentences of the catalogue, said again. */
@@ -67,15 +68,7 @@ const SENTENCE_END = /([.!?])(\s+)(?=[A-Z0-9"(])/g;
 const TEMPLATE_SENTENCE_END = /[.!?]\s+(?=[A-Z0-9"({])/g;
 
 function templateOf(key: string, text: string): SaidTemplate {
-  const pieces: string[] = [];
-  const slots: string[] = [];
-  let last = 0;
-  for (const m of text.matchAll(SLOT)) {
-    pieces.push(text.slice(last, m.index));
-    slots.push(m[1]!);
-    last = m.index + m[0].length;
-  }
-  pieces.push(text.slice(last));
+  const { pieces, slots } = templatePieces(text);
   const fixed = pieces.reduce((sum, p) => sum + p.length, 0);
   const inside = pieces.reduce((best, p) => (p.length > best.length ? p : best), "");
   const loose = pieces[0]!.length < 4 && pieces[pieces.length - 1]!.length < 4;
@@ -92,31 +85,6 @@ function templateOf(key: string, text: string): SaidTemplate {
   };
 }
 
-/**
- * The slot values of a whole-text match, each slot one or more characters, earlier slots as
- * short as the whole match allows. Taking each fixed piece at its earliest place gives exactly
- * that, in one pass, with none of the backtracking a pattern would do on long texts.
- */
-function matchWhole(tpl: SaidTemplate, text: string): string[] | undefined {
-  const { pieces } = tpl;
-  const first = pieces[0]!;
-  if (pieces.length === 1) return text === first ? [] : undefined;
-  const last = pieces[pieces.length - 1]!;
-  if (!text.startsWith(first) || !text.endsWith(last)) return undefined;
-  const end = text.length - last.length;
-  const values: string[] = [];
-  let pos = first.length;
-  for (let i = 1; i < pieces.length - 1; i++) {
-    const piece = pieces[i]!;
-    const at = text.indexOf(piece, pos + 1);
-    if (at < 0 || at + piece.length + 1 > end) return undefined;
-    values.push(text.slice(pos, at));
-    pos = at + piece.length;
-  }
-  if (pos + 1 > end) return undefined;
-  values.push(text.slice(pos, end));
-  return values;
-}
 
 function buildIndex(catalogue: MessageCatalogue, web: boolean): TemplateIndex {
   const kept: SaidTemplate[] = [];
@@ -182,7 +150,7 @@ function tryTemplate(tpl: SaidTemplate, text: string, at: number): ReadBackMatch
   if (tpl.loose && (tpl.inside === "" || !text.includes(tpl.inside))) return undefined;
   const weakLoose = tpl.weak && tpl.loose;
   if (weakLoose && !tpl.word && !tpl.figure) return undefined;
-  const found = matchWhole(tpl, text);
+  const found = matchPieces(tpl.pieces, text);
   if (found === undefined) return undefined;
   const values: Record<string, string> = Object.create(null);
   tpl.slots.forEach((name, i) => {
