@@ -5,7 +5,7 @@ import { isCalendarDay, todayIso } from "../books/periods.js";
 import { checkGstin, stateNameOf } from "../tally/gstin.js";
 import { isLanguage, LANGUAGES } from "../words/client-messages.js";
 import { en } from "../words/lookup.js";
-import { AREA_KEYS, AREAS, EMAIL_RE, type AreaKey, type Problem } from "./people.js";
+import { AREA_KEYS, AREAS, cleanText, EMAIL_RE, type AreaKey, type Problem } from "./people.js";
 
 export { todayIso };
 
@@ -263,8 +263,7 @@ export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "construct
 const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
-const trim = (value: unknown): string => textOf(value).trim();
-const compact = (value: unknown): string => trim(value).replace(/[\s-]+/g, "").toUpperCase();
+const compact = (value: unknown): string => cleanText(value).replace(/[\s-]+/g, "").toUpperCase();
 const lines = (value: unknown): string =>
   textOf(value)
     .split(/\r?\n/)
@@ -278,7 +277,7 @@ const isValue = (choices: readonly Choice[], value: string): boolean => choices.
 
 export function normalizeGstinEntry(entry?: unknown): GstinEntry {
   const gstin = compact(own(entry, "gstin"));
-  let state = trim(own(entry, "state"));
+  let state = cleanText(own(entry, "state"));
   if (state === "" && gstin !== "") {
     const key = checkGstin(gstin).stateKey;
     state = key === null ? "" : (stateNameOf(key) ?? "");
@@ -286,18 +285,18 @@ export function normalizeGstinEntry(entry?: unknown): GstinEntry {
   return Object.freeze({
     gstin,
     state,
-    registrationType: trim(own(entry, "registrationType")).toLowerCase(),
-    filingFrequency: trim(own(entry, "filingFrequency")).toLowerCase(),
-    from: trim(own(entry, "from")),
-    to: trim(own(entry, "to")),
-    status: trim(own(entry, "status")),
-    address: trim(own(entry, "address")),
+    registrationType: cleanText(own(entry, "registrationType")).toLowerCase(),
+    filingFrequency: cleanText(own(entry, "filingFrequency")).toLowerCase(),
+    from: cleanText(own(entry, "from")),
+    to: cleanText(own(entry, "to")),
+    status: cleanText(own(entry, "status")),
+    address: cleanText(own(entry, "address")),
     otherAddresses: lines(own(entry, "otherAddresses")),
   });
 }
 
 export function accountTypeValue(text: unknown): string {
-  const spoken = trim(text).toLowerCase().replace(/\./g, "").replace(/\s+/g, " ");
+  const spoken = cleanText(text).toLowerCase().replace(/\./g, "").replace(/\s+/g, " ");
   return ACCOUNT_NAMES.get(spoken) ?? "";
 }
 
@@ -307,14 +306,14 @@ export function isOverdraftAccountType(text: unknown): boolean {
 
 export function normalizeBankAccount(account?: unknown): BankAccount {
   const id = own(account, "id");
-  const typed = trim(own(account, "accountType"));
+  const typed = cleanText(own(account, "accountType"));
   return Object.freeze({
     id: id === undefined ? null : id,
-    bankName: trim(own(account, "bankName")),
-    accountNumber: trim(own(account, "accountNumber")),
+    bankName: cleanText(own(account, "bankName")),
+    accountNumber: cleanText(own(account, "accountNumber")),
     ifsc: compact(own(account, "ifsc")),
     accountType: accountTypeValue(typed) || typed,
-    tallyLedger: trim(own(account, "tallyLedger")),
+    tallyLedger: cleanText(own(account, "tallyLedger")),
     isDefault: own(account, "isDefault") ? 1 : 0,
   });
 }
@@ -322,14 +321,14 @@ export function normalizeBankAccount(account?: unknown): BankAccount {
 export function normalizeAreaPeople(value: unknown): AreaPeople {
   const out: Partial<Record<AreaKey, string>> = {};
   for (const area of AREA_KEYS) {
-    const who = trim(own(value, area)).toLowerCase();
+    const who = cleanText(own(value, area)).toLowerCase();
     if (who !== "") out[area] = who;
   }
   return Object.freeze(out);
 }
 
 export function nameKeyOf(name: unknown): string {
-  return trim(name).toLowerCase().replace(/\s+/g, " ");
+  return cleanText(name).toLowerCase().replace(/\s+/g, " ");
 }
 
 export function normalizeClient(client?: unknown): Client {
@@ -358,12 +357,12 @@ export function gstinList(client: unknown): GstinEntry[] {
 // ---- days ----
 
 export function isIsoDate(text: unknown): boolean {
-  return isCalendarDay(trim(text));
+  return isCalendarDay(cleanText(text));
 }
 
 /** The password of the client's 26AS and AIS files: the date of incorporation or birth as DDMMYYYY. */
 export function taxFilePassword(clientOrDate: unknown): string {
-  const day = trim(typeof clientOrDate === "string" ? clientOrDate : own(clientOrDate, "dateOfIncorporation"));
+  const day = cleanText(typeof clientOrDate === "string" ? clientOrDate : own(clientOrDate, "dateOfIncorporation"));
   return isIsoDate(day) ? day.slice(8, 10) + day.slice(5, 7) + day.slice(0, 4) : "";
 }
 
@@ -410,11 +409,11 @@ const digitCount = (text: string): number => (text.match(/\d/g) ?? []).length;
 
 export function validateClient(client: unknown, options?: { readonly today?: unknown }): Problem[] {
   const c = normalizeClient(client);
-  const today = trim(options?.today) || todayIso();
+  const today = cleanText(options?.today) || todayIso();
   const problems: Problem[] = [];
   const add = (fieldKey: string) => (key: string, values?: object) =>
     problems.push(Object.freeze({ field: fieldKey, problem: en(key, values as Record<string, unknown>) }));
-  const value = (key: string): string => trim(c[key]);
+  const value = (key: string): string => cleanText(c[key]);
 
   if (value("name") === "") add("name")("said.cm.needName");
 

@@ -6,7 +6,8 @@
 // `read` tells the two apart; `get` keeps the never-failing contract on top of it.
 import { isCalendarDay } from "../books/periods.js";
 import { PAN_RE, TAN_RE, UNSAFE_KEYS } from "./clients.js";
-import { clientIdOf, prepared, type OfficeDb } from "./synced-store.js";
+import { cleanText } from "./people.js";
+import { asText, clientIdOf, prepared, type OfficeDb } from "./synced-store.js";
 
 export type SettingRead =
   | { readonly ok: true; readonly value: string | undefined }
@@ -24,12 +25,10 @@ export interface SettingsStore {
 const GET_SQL = "SELECT value FROM app_settings WHERE key = ?";
 const SET_SQL = "INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)";
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
-
 export function settingsOfDb(db: OfficeDb): SettingsStore {
   const read = (key: string): SettingRead => {
     try {
-      const row = prepared(db, GET_SQL).get(textOf(key)) as { value: unknown } | undefined;
+      const row = prepared(db, GET_SQL).get(asText(key)) as { value: unknown } | undefined;
       return { ok: true, value: row === undefined || row.value === null ? undefined : String(row.value) };
     } catch (error) {
       return { ok: false, error };
@@ -42,7 +41,7 @@ export function settingsOfDb(db: OfficeDb): SettingsStore {
       return answer.ok && answer.value !== undefined ? answer.value : fallback;
     },
     set(key: string, value: unknown): void {
-      prepared(db, SET_SQL).run(textOf(key), textOf(value));
+      prepared(db, SET_SQL).run(asText(key), asText(value));
     },
   });
 }
@@ -93,7 +92,6 @@ export type SaveAnswer =
 
 const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
-const trim = (value: unknown): string => textOf(value).trim();
 const isKey = (value: unknown): value is RegistrationKey => (KEYS as readonly unknown[]).includes(value);
 
 export function emptyItem(): RegistrationItem {
@@ -117,12 +115,12 @@ function cleanItem(key: RegistrationKey, given: Readonly<Record<string, unknown>
   };
   const field = (name: string): unknown => (Object.hasOwn(given, name) ? given[name] : undefined);
 
-  const status = trim(field("status")) || "not-started";
+  const status = cleanText(field("status")) || "not-started";
   if ((STATUSES as readonly string[]).includes(status)) item.status = status as RegistrationStatus;
   else problem("status", "status");
 
   for (const name of ["appliedOn", "grantedOn", "liableOn"] as const) {
-    const day = trim(field(name));
+    const day = cleanText(field(name));
     if (day !== "" && !isCalendarDay(day)) problem(name, "date");
     else item[name] = day;
   }
@@ -131,14 +129,14 @@ function cleanItem(key: RegistrationKey, given: Readonly<Record<string, unknown>
     item.grantedOn = "";
   }
 
-  item.arn = trim(field("arn")).toUpperCase();
+  item.arn = cleanText(field("arn")).toUpperCase();
 
-  const number = trim(field("number")).toUpperCase();
+  const number = cleanText(field("number")).toUpperCase();
   const shape = NUMBER_SHAPES[key];
   if (number !== "" && shape !== null && !shape.test(number)) problem("number", "number");
   else item.number = number;
 
-  const fy = trim(field("updatedFy"));
+  const fy = cleanText(field("updatedFy"));
   if (fy !== "" && !/^\d{4}-\d{2}$/.test(fy)) problem("updatedFy", "fy");
   else item.updatedFy = fy;
 
@@ -147,7 +145,7 @@ function cleanItem(key: RegistrationKey, given: Readonly<Record<string, unknown>
     for (const name of Object.keys(checks)) if (!UNSAFE_KEYS.has(name) && checks[name] === true) item.checks[name] = true;
   }
 
-  item.note = trim(field("note"));
+  item.note = cleanText(field("note"));
   return item;
 }
 
