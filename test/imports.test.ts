@@ -131,6 +131,12 @@ describe("the module graph of app/ and lib/", () => {
     expect(cyclesOf(graph).map((cycle) => cycle.map(rel).join(" -> "))).toEqual([]);
   });
 
+  it("keeps the program and the library clear of the test stand-ins and benchmarks", () => {
+    const shipped = starts.filter((f) => !f.endsWith(".test.ts"));
+    const reached = new Set(shipped.flatMap((f) => [...closureOf(graph, f)]));
+    expect([...reached].map(rel).filter((f) => !/^(app|lib)\//.test(f))).toEqual([]);
+  });
+
   it("keeps seeding and made-up data sets out of the gateway's reach", () => {
     const closure = [...closureOf(graph, join(ROOT, "lib/tally/gateway.ts"))].map(rel).sort();
     expect(closure).toContain("lib/testdata/send-guards.ts");
