@@ -11,6 +11,7 @@ import WebSocket from "ws";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
 import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
+import { until } from "../test/until.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
@@ -125,7 +126,8 @@ function status(url: string): Promise<number> {
   });
 }
 
-describe("the program as a process", () => {
+// three real starts of the program, each compiling it afresh, on a machine that may be loaded
+describe("the program as a process", { timeout: 60_000 }, () => {
   it("starts, pairs, shows Tally's companies; a second start shows its window; Quit ends it", async () => {
     const first = launch();
     const [, pageUrl] = await first.line(WINDOW_LINE);
@@ -139,8 +141,10 @@ describe("the program as a process", () => {
     );
     expect(paired.payload.title).toBe("Connected to Kestrune for Iyer & Co");
     expect(paired.payload.tally.detail).toBe(`Open: ${MADE_UP_COMPANIES.join(", ")}`);
+    // the status may reach the service before the view reaches the page: look among what came
     const peer = service.peers.at(-1)!;
-    expect(await peer.nextRecord((r) => r.type === "status")).toMatchObject({
+    await until(() => peer.records.some((r) => r.type === "status"), "the link's status", 10_000);
+    expect(peer.records.find((r) => r.type === "status")).toMatchObject({
       tally: "ok",
       companies: [...MADE_UP_COMPANIES],
       connector: "1.0.0",
