@@ -2,7 +2,8 @@
  * Debian's Chromium for tests of the window page, driven by playwright-core; never a browser download.
  * KESTRUNE_CHROMIUM names another binary. Screenshots go under out/screens/ (git-ignored).
  */
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
@@ -24,12 +25,23 @@ export const QUIET_FLAGS = Object.freeze([
   "--no-first-run",
 ]);
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-  });
+/** Chromium keeps its crash reports and settings under a home of its own, gone when it closes. */
+export async function launchBrowser(): Promise<Browser> {
+  const home = mkdtempSync(join(tmpdir(), "chromium-home-"));
+  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, "config"), XDG_CACHE_HOME: join(home, "cache") };
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+      env,
+    });
+    browser.on("disconnected", () => rmSync(home, { recursive: true, force: true }));
+    return browser;
+  } catch (e) {
+    rmSync(home, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 export function screenPath(name: string): string {
