@@ -96,6 +96,9 @@ describe("pair screen", () => {
     expect(await page.getAttribute("#code", "maxlength")).toBe("20");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("code");
     expect(await page.title()).toBe("Kestrune Connector");
+    expect(await page.getAttribute("html", "lang")).toBe("en");
+    // the code's letters show as capitals whatever is typed
+    expect(await page.$eval("#code", (e) => getComputedStyle(e).textTransform)).toBe("uppercase");
   });
 
   it("pairs with a click or Enter, then shows the busy line until the answer", async () => {
