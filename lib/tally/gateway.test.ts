@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { banner, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
-import { setApprovalGate, setOfficeHasPeople } from "../testdata/send-guards.js";
+import { setOfficeHasPeople } from "../testdata/send-guards.js";
 import {
   closedUrl, cut, hangUp, reply, silent, startTally, textBytes, type TallyAnswer, type TallyStandIn,
 } from "../../test/tally-stand-in.js";
@@ -62,7 +62,6 @@ describe("exchanges with Tally", () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     setOfficeHasPeople(false);
-    setApprovalGate(undefined);
     await tally.close();
   });
 
@@ -234,19 +233,6 @@ describe("exchanges with Tally", () => {
     });
     expect(writesTo(tally.url)).toBe(before + 2);
     expect(tally.requests).toHaveLength(1);
-  });
-
-  it("tells the write's own log, not the console, that a broken approval rule let it through", async () => {
-    const written = (["log", "info", "warn", "error", "debug"] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
-    setApprovalGate(() => {
-      throw new Error("sheet missing");
-    });
-    const lines: string[] = [];
-    expect(await write(tally.url, "<ENVELOPE/>", { log: (l) => lines.push(l) })).toMatchObject({ ok: true });
-    expect(await write(tally.url, "<ENVELOPE/>")).toMatchObject({ ok: true });
-    expect(lines).toEqual(["[posting] the approval rule could not be read: sheet missing"]);
-    expect(tally.requests).toHaveLength(2);
-    for (const spy of written) expect(spy).not.toHaveBeenCalled();
   });
 
   it("treats an import sent through send or read as a write", async () => {

@@ -319,7 +319,7 @@ export async function write(address: unknown, body: string | null | undefined, o
   const label = typeof o.label === "string" ? o.label : o.kind;
   let refusal: GatewayResult | undefined;
   try {
-    refusal = refuseWrite(label, o.work, body, typeof o.log === "function" ? o.log : undefined);
+    refusal = refuseWrite(label, o.work, body);
   } catch (e) {
     // A guard that breaks must not let the write through.
     const error = "the send guards could not be asked: " + (e instanceof Error ? e.message : String(e));

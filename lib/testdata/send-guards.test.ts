@@ -144,25 +144,17 @@ describe("the person and approval gate", () => {
     expect(refuseWrite("x", { clientId: "c" }, "")?.error).toBe(error);
   });
 
-  it("hands the work to the rule, and lets the write pass with a line in the caller's log when the rule breaks", () => {
-    const written = (["log", "info", "warn", "error", "debug"] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+  it("hands the work to the rule, and lets the write pass with a warning when the rule breaks", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const work = { clientId: "c", batch: 3 };
     const seen: unknown[] = [];
     setApprovalGate((w: unknown) => {
       seen.push(w);
       throw new Error("sheet missing");
     });
-    const lines: string[] = [];
-    expect(refuseWrite("x", work, "", (line) => lines.push(line))).toBeUndefined();
-    expect(seen).toEqual([work]);
-    expect(lines).toEqual(["[posting] the approval rule could not be read: sheet missing"]);
-    // Without a log, or with one that breaks, the write still passes and nothing reaches the console.
     expect(refuseWrite("x", work, "")).toBeUndefined();
-    const broken = () => {
-      throw new Error("log down");
-    };
-    expect(refuseWrite("x", work, "", broken)).toBeUndefined();
-    for (const spy of written) expect(spy).not.toHaveBeenCalled();
+    expect(seen).toEqual([work]);
+    expect(warn).toHaveBeenCalledWith("[posting] the approval rule could not be read: sheet missing");
   });
 
   it("prefers the caller's person: no answer falls back, an empty slot means nobody", () => {

@@ -188,26 +188,21 @@ export function allows(permission: string): GateDecision {
   return officeHasPeople ? { allowed: false, reason: refusalFor(null, permission) } : ALLOWED;
 }
 
-/** A broken rule lets the write pass; the line saying so goes only to the caller's log. */
-export function allowsWork(work?: unknown, log?: (line: string) => void): GateDecision {
+export function allowsWork(work?: unknown): GateDecision {
   if (!approvalRule) return ALLOWED;
   let answer: unknown;
   try {
     answer = approvalRule(work);
   } catch (e) {
     const message = e !== null && typeof e === "object" && "message" in e ? String(e.message) : String(e);
-    try {
-      log?.("[posting] the approval rule could not be read: " + message);
-    } catch {
-      // A caller's log function never decides whether a write goes.
-    }
+    console.warn("[posting] the approval rule could not be read: " + message);
     return ALLOWED;
   }
   return answer ? { allowed: false, reason: String(answer) } : ALLOWED;
 }
 
 /** Undefined when the write may go, else the refusal; the first guard that refuses wins. */
-export function refuseWrite(label: unknown, work: unknown, xml: unknown, log?: (line: string) => void): WriteRefusal | undefined {
+export function refuseWrite(label: unknown, work: unknown, xml: unknown): WriteRefusal | undefined {
   const refusal = (error: string): WriteRefusal => ({
     ok: false,
     kind: "not-allowed",
@@ -221,7 +216,7 @@ export function refuseWrite(label: unknown, work: unknown, xml: unknown, log?: (
     if (practice !== undefined) return refusal(practice);
     const person = allows("tally.post");
     if (!person.allowed) return refusal(person.reason);
-    const approval = allowsWork(work, log);
+    const approval = allowsWork(work);
     return approval.allowed ? undefined : refusal(approval.reason);
   } catch (e) {
     // A guard that breaks must not let the write through.
