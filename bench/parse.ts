@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { XMLParser } from "fast-xml-parser";
 import { parse, sanitise } from "../lib/tally/reply.js";
+import { esc } from "../lib/tally/xml-text.js";
 import { REFERENCE_OPTIONS, referenceParse } from "../test/xml-reference.js";
 
 const MIB = Number(process.env.KESTRUNE_PARSE_MIB ?? 64);
@@ -15,14 +16,14 @@ const LEDGERS = ["Sales @ 18%", "CGST", "SGST", "Freight <Inward>", "Round Off"]
 
 function voucher(n: number): string {
   const day = String((n % 28) + 1).padStart(2, "0");
-  const party = PARTIES[n % PARTIES.length]!.replace("&", "&amp;");
+  const party = esc(PARTIES[n % PARTIES.length]!);
   const amount = ((n * 7919) % 10_000_000) / 100;
   const lines = LEDGERS.slice(0, 2 + (n % 4)).map((ledger, i) => {
     const a = (amount / (i + 1)).toFixed(2);
     return (
       `     <ALLLEDGERENTRIES.LIST>\r\n` +
       `      <OLDAUDITENTRYIDS.LIST TYPE="Number">\r\n       <OLDAUDITENTRYIDS>-1</OLDAUDITENTRYIDS>\r\n      </OLDAUDITENTRYIDS.LIST>\r\n` +
-      `      <LEDGERNAME>${ledger.replace("&", "&amp;").replace("<", "&lt;").replace(">", "&gt;")}</LEDGERNAME>\r\n` +
+      `      <LEDGERNAME>${esc(ledger)}</LEDGERNAME>\r\n` +
       `      <GSTCLASS/>\r\n` +
       `      <ISDEEMEDPOSITIVE>${i === 0 ? "Yes" : "No"}</ISDEEMEDPOSITIVE>\r\n` +
       `      <AMOUNT>${i === 0 ? "-" : ""}${a}</AMOUNT>\r\n` +
