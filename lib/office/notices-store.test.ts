@@ -163,12 +163,11 @@ describe("the lifecycle of a notice", () => {
     expect(noticeBase(db, created.id)).toEqual({ id: "srv-1", v: 2 });
   });
 
-  it("takes the times of an edit and a removal from the caller", () => {
+  it("takes the times of an edit and of a queued removal from the caller", () => {
     const created = writeNotice(db, notice(), 7_000);
     expect(created).toMatchObject({ createdAt: 7_000, updatedAt: 7_000 });
     expect(writeNotice(db, notice({ subject: "later" }), 8_000)).toMatchObject({ createdAt: 7_000, updatedAt: 8_000 });
-    setNoticeSync(db, created.id, { serverId: "srv-1", now: 8_500 });
-    markNoticeRemoved(db, created.id, 9_000);
+    rememberRemoval(db, "srv-1", 9_000);
     expect(db.prepare("SELECT server_id, created_at FROM notice_sync_removals").all()).toEqual([{ server_id: "srv-1", created_at: 9_000 }]);
   });
 

@@ -360,8 +360,8 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
         | undefined;
       if (!row) return;
       const serverId = asText(row.server_id);
+      if (serverId) removals.rememberRemoval(db, serverId);
       const at = timeOr(time);
-      if (serverId) removals.rememberRemoval(db, serverId, at);
       prepared(db, `UPDATE ${t} SET deleted_at = ?, updated_at = ?, dirty = 0 WHERE id = ?`).run(at, at, Number(id));
     },
     forgetOffice(db: OfficeDb) {
