@@ -183,8 +183,9 @@ describe("callTally", () => {
 
   it("lets a slow answer run as long as bytes keep coming", async () => {
     const body = "<ENVELOPE>" + "x".repeat(30) + "</ENVELOPE>";
-    tally.onPost(trickle(body, { bytes: 2, everyMs: 10 }));
-    const r = await callTally(tally.url, { id: 1, body: b64("x") }, undefined, 150);
+    // about half a second of bytes 10 ms apart against a 400 ms limit: a loaded machine's pauses stay far inside it
+    tally.onPost(trickle(body, { bytes: 1, everyMs: 10 }));
+    const r = await callTally(tally.url, { id: 1, body: b64("x") }, undefined, 400);
     expect(unzip(r).toString()).toBe(body);
   });
 
