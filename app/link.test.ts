@@ -37,16 +37,20 @@ const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
 const b64 = (s: string | Buffer) => Buffer.from(s).toString("base64");
 const unzip = (r: TallyResult) => gunzipSync(Buffer.concat((r as TallyResponse).gzip));
 
+const realNow = performance.now.bind(performance);
+
 /**
  * Waits on real I/O until `check` passes. vi.waitFor would move a fake clock on while it waits,
- * which is exactly what the timing tests must not have.
+ * which is exactly what the timing tests must not have. The bound is real time, not turns of the
+ * loop: a loaded machine may starve the gzip and socket work that the check waits for.
  */
-async function until(check: () => void, turns = 20_000): Promise<void> {
-  for (let i = 0; ; i++) {
+async function until(check: () => void, withinMs = 5_000): Promise<void> {
+  const end = realNow() + withinMs;
+  for (;;) {
     try {
       return check();
     } catch (e) {
-      if (i >= turns) throw e;
+      if (realNow() > end) throw e;
       await new Promise((r) => setImmediate(r));
     }
   }
