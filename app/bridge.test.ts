@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { startBridge, type Bridge, type BridgeCalls } from "./bridge.js";
+import { startBridge, TICKET_MS, type Bridge, type BridgeCalls } from "./bridge.js";
 
 let bridge: Bridge;
 let seen: Array<[string, unknown]>;
@@ -34,23 +34,44 @@ beforeEach(async () => {
 });
 afterEach(() => bridge.close());
 
-function get(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<number> {
-  const u = new URL(bridge.url);
+let cookie: string;
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+function get(path: string, headers: Record<string, string> = {}, method = "GET", on = bridge): Promise<Answer> {
+  const u = new URL(on.origin);
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port: u.port, path, method, headers }, (res) => {
       res.resume();
-      resolve(res.statusCode ?? 0);
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
     });
     req.on("error", reject);
     req.end();
   });
 }
 
-function open(o: { path?: string; origin?: string | null; host?: string } = {}): Promise<ReturnType<typeof client>> {
-  const u = new URL(bridge.url);
-  const ws = new WebSocket(`ws://127.0.0.1:${u.port}${o.path ?? `${u.pathname}bridge`}`, {
+/** Trades a launch ticket for the cookie, as the browser does; returns the Cookie header to send. */
+async function enter(on = bridge): Promise<string> {
+  const a = await get(new URL(on.launchUrl()).pathname, {}, "GET", on);
+  expect(a.status).toBe(303);
+  return String(a.headers["set-cookie"]).split(";")[0]!;
+}
+
+beforeEach(async () => {
+  cookie = await enter();
+});
+
+function open(o: { path?: string; origin?: string | null; host?: string; cookie?: string | null } = {}): Promise<ReturnType<typeof client>> {
+  const u = new URL(bridge.origin);
+  const headers: Record<string, string> = {};
+  if (o.host) headers.Host = o.host;
+  if (o.cookie !== null) headers.Cookie = o.cookie ?? cookie;
+  const ws = new WebSocket(`ws://127.0.0.1:${u.port}${o.path ?? "/bridge"}`, {
     ...(o.origin === null ? {} : { origin: o.origin ?? bridge.origin }),
-    ...(o.host ? { headers: { Host: o.host } } : {}),
+    headers,
   });
   // listen from the start: a kept record may come in the same packet as the handshake
   const c = client(ws);
@@ -87,41 +108,104 @@ function client(ws: WebSocket) {
   };
 }
 
+describe("bridge launch tickets", () => {
+  it("opens the page once per ticket, trading it for this run's cookie; the address holds no secret", async () => {
+    const url = bridge.launchUrl();
+    const port = new URL(bridge.origin).port;
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/launch/[A-Za-z0-9_-]{43}$`));
+    const path = new URL(url).pathname;
+    // neither HEAD nor POST spends it
+    expect((await get(path, {}, "HEAD")).status).toBe(405);
+    expect((await get(path, {}, "POST")).status).toBe(405);
+    const first = await get(path);
+    expect([first.status, first.headers.location, first.headers["cache-control"]]).toEqual([303, "/", "no-store"]);
+    const set = first.headers["set-cookie"]!;
+    expect(set).toHaveLength(1);
+    const m = new RegExp(`^kestrune-bridge-${port}=([A-Za-z0-9_-]{43}); HttpOnly; SameSite=Strict; Path=/$`).exec(set[0]!);
+    expect(m).not.toBeNull();
+    const secret = m![1]!;
+    expect(url).not.toContain(secret);
+    expect(`kestrune-bridge-${port}=${secret}`).toBe(cookie);
+    // spent: a second use is refused, and so is a ticket never handed out
+    expect((await get(path)).status).toBe(403);
+    expect((await get(`/launch/${"A".repeat(43)}`)).status).toBe(403);
+    // every launch has its own ticket, each good once
+    const [a, b] = [bridge.launchUrl(), bridge.launchUrl()].map((u) => new URL(u).pathname);
+    expect(a).not.toBe(b);
+    const statuses = [];
+    for (const p of [b!, a!, b!, a!]) statuses.push((await get(p)).status);
+    expect(statuses).toEqual([303, 303, 403, 403]);
+  });
+
+  it("refuses a ticket once its minute is up, and one asked for from elsewhere", async () => {
+    let t = 1_000_000;
+    const timed = await startBridge({ files: new Map(), now: () => t });
+    try {
+      const late = new URL(timed.launchUrl()).pathname;
+      const inTime = new URL(timed.launchUrl()).pathname;
+      t += TICKET_MS - 1;
+      expect((await get(inTime, {}, "GET", timed)).status).toBe(303);
+      t += 1;
+      expect((await get(late, {}, "GET", timed)).status).toBe(403);
+
+      const port = new URL(timed.origin).port;
+      const path = new URL(timed.launchUrl()).pathname;
+      for (const headers of [
+        { Origin: "http://evil.example" },
+        { "Sec-Fetch-Site": "cross-site" },
+        { Host: `localhost:${port}` },
+      ] as Array<Record<string, string>>) {
+        expect([headers, (await get(path, headers, "GET", timed)).status]).toEqual([headers, 403]);
+      }
+      // a browser's own navigation to it still gets in
+      expect((await get(path, { "Sec-Fetch-Site": "none" }, "GET", timed)).status).toBe(303);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
 describe("bridge files", () => {
-  it("serves the page and its files only under the secret, from its own origin", async () => {
-    const secretPath = new URL(bridge.url).pathname;
-    expect(bridge.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\/$/);
-    const host = new URL(bridge.url).host;
+  it("serves the page and its files only with this run's cookie, to its own origin", async () => {
+    const port = new URL(bridge.origin).port;
+    const value = cookie.split("=")[1]!;
     const cases: Array<[string, Record<string, string>, number, string?]> = [
-      [secretPath, {}, 200],
-      [`${secretPath}style.css`, { Origin: bridge.origin, "Sec-Fetch-Site": "same-origin" }, 200],
-      [`${secretPath}nothing.js`, {}, 404],
-      [`${secretPath}bridge`, {}, 404],
-      ["/", {}, 403],
-      ["/style.css", {}, 403],
-      [`/${"x".repeat(43)}/`, {}, 403],
-      [`${secretPath.slice(0, -2)}/`, {}, 403],
-      [secretPath, { Origin: "http://evil.example" }, 403],
-      [secretPath, { "Sec-Fetch-Site": "cross-site" }, 403],
-      [secretPath, { Host: `localhost.evil.example:${new URL(bridge.url).port}` }, 403],
-      [secretPath, {}, 405, "POST"],
+      ["/", {}, 200],
+      ["/style.css", { Origin: bridge.origin, "Sec-Fetch-Site": "same-origin" }, 200],
+      ["/", { Cookie: `other=1; ${cookie}; more=2` }, 200],
+      ["/", {}, 200, "HEAD"],
+      ["/nothing.js", {}, 404],
+      ["/bridge", {}, 404],
+      ["/x/style.css", {}, 404],
+      ["/", { Cookie: "" }, 403],
+      ["/style.css", { Cookie: "" }, 403],
+      ["/", { Cookie: `kestrune-bridge-${port}=${"x".repeat(43)}` }, 403],
+      ["/", { Cookie: `kestrune-bridge-${port}=${value.slice(0, -1)}` }, 403],
+      // the same secret under another run's name is not this run's cookie
+      ["/", { Cookie: `kestrune-bridge-1=${value}` }, 403],
+      [`/${value}/`, { Cookie: "" }, 403],
+      ["/", { Origin: "http://evil.example" }, 403],
+      ["/", { "Sec-Fetch-Site": "cross-site" }, 403],
+      ["/", { Host: `localhost.evil.example:${port}` }, 403],
+      ["/", {}, 405, "POST"],
     ];
     for (const [path, headers, status, method] of cases) {
-      expect([path === secretPath ? "page" : path, headers, await get(path, { Host: host, ...headers }, method)]).toEqual([
-        path === secretPath ? "page" : path,
-        headers,
-        status,
-      ]);
+      const sent = { Host: `127.0.0.1:${port}`, Cookie: cookie, ...headers };
+      expect([path, headers, method, (await get(path, sent, method)).status]).toEqual([path, headers, method, status]);
     }
   });
 });
 
 describe("bridge calls", () => {
-  it("refuses a WebSocket without the secret, without an origin or from elsewhere", async () => {
-    const port = new URL(bridge.url).port;
+  it("refuses a WebSocket without the cookie, without an origin or from elsewhere", async () => {
+    const port = new URL(bridge.origin).port;
+    const value = cookie.split("=")[1]!;
     for (const o of [
-      { path: "/bridge" },
-      { path: `/${"a".repeat(43)}/bridge` },
+      { cookie: null },
+      { cookie: `kestrune-bridge-${port}=${"a".repeat(43)}` },
+      { cookie: `kestrune-bridge-1=${value}` },
+      { path: `/${value}/bridge` },
+      { path: "/bridge/" },
       { origin: null },
       { origin: "http://evil.example" },
       { origin: `http://localhost:${port}` },
@@ -130,6 +214,8 @@ describe("bridge calls", () => {
       await expect(open(o)).rejects.toThrow(/403/);
     }
     expect(bridge.pages()).toBe(0);
+    await open();
+    expect(bridge.pages()).toBe(1);
   });
 
   it("answers each call, passing arguments in their documented shape", async () => {

@@ -1,5 +1,7 @@
 // The window page's one way out: its files and a WebSocket of named calls, served on 127.0.0.1 at a
-// random port under a fresh secret. Anything without the secret, or from another origin, is refused.
+// random port to whoever holds this run's secret cookie. The secret never travels in an address: a
+// browser is handed a one-time launch ticket, which it trades for the cookie. Anything without the
+// cookie, or from another origin, is refused.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -47,8 +49,8 @@ export interface PageFile {
 }
 
 export interface Bridge {
-  /** the page's address, secret included */
-  readonly url: string;
+  /** a fresh address that opens the page once, within TICKET_MS; it holds no secret */
+  launchUrl(): string;
   readonly origin: string;
   setCalls(calls: BridgeCalls): void;
   /** sends a record to every open page */
@@ -64,7 +66,12 @@ export interface BridgeOptions {
   files: ReadonlyMap<string, PageFile>;
   calls?: BridgeCalls;
   log?: (line: string) => void;
+  /** the clock for tickets' expiry, in ms */
+  now?: () => number;
 }
+
+/** How long a launch ticket stays good: enough for a browser to start and ask. */
+export const TICKET_MS = 60_000;
 
 const SECURITY_HEADERS = Object.freeze({
   "Cache-Control": "no-store",
@@ -84,8 +91,21 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The value of cookie `name` in a Cookie header, if it is there. */
+function cookieOf(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? "").split(";")) {
+    const eq = part.indexOf("=");
+    if (eq >= 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
 export async function startBridge(o: BridgeOptions): Promise<Bridge> {
   const secret = randomBytes(32).toString("base64url");
+  const now = o.now ?? Date.now;
+  /** unused tickets and when each stops being good */
+  const tickets = new Map<string, number>();
+  let cookieName = "";
   let calls = o.calls;
   const kept = new Map<string, string>();
   const sockets = new Set<WebSocket>();
@@ -93,17 +113,38 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
   let origin = "";
   let host = "";
 
-  /** The file name under the secret, or undefined when the request may not be served. */
-  function admitted(req: IncomingMessage): string | undefined {
-    if (req.headers.host !== host) return undefined;
+  /** Whether the request comes from our own origin, as far as its headers tell. */
+  function fromHere(req: IncomingMessage): boolean {
+    if (req.headers.host !== host) return false;
     const from = req.headers.origin;
-    if (from !== undefined && from !== origin) return undefined;
+    if (from !== undefined && from !== origin) return false;
     const site = req.headers["sec-fetch-site"];
-    if (site !== undefined && site !== "same-origin" && site !== "none") return undefined;
-    const path = (req.url ?? "").split("?")[0]!;
-    const m = /^\/([^/]+)\/([^/]*)$/.exec(path);
-    if (!m || !sameText(m[1]!, secret)) return undefined;
-    return m[2]!;
+    return site === undefined || site === "same-origin" || site === "none";
+  }
+
+  function pathOf(req: IncomingMessage): string {
+    return (req.url ?? "").split("?")[0]!;
+  }
+
+  function hasCookie(req: IncomingMessage): boolean {
+    const got = cookieOf(req.headers.cookie, cookieName);
+    return got !== undefined && sameText(got, secret);
+  }
+
+  /** Forgets tickets past their time, so a window shown often does not pile them up. */
+  function prune(): void {
+    const t = now();
+    for (const [k, until] of tickets) if (until <= t) tickets.delete(k);
+  }
+
+  /** Burns the ticket if it is one we handed out and still good. */
+  function spend(ticket: string): boolean {
+    prune();
+    let hit: string | undefined;
+    for (const k of tickets.keys()) if (sameText(k, ticket)) hit = k;
+    if (hit === undefined) return false;
+    tickets.delete(hit);
+    return true;
   }
 
   function refuse(res: ServerResponse, status: number): void {
@@ -112,11 +153,25 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
   }
 
   const server = createServer((req, res) => {
-    const name = admitted(req);
-    if (name === undefined) return refuse(res, 403);
+    if (!fromHere(req)) return refuse(res, 403);
+    const path = pathOf(req);
+    const launch = /^\/launch\/([^/]+)$/.exec(path);
+    if (launch) {
+      if (req.method !== "GET") return refuse(res, 405);
+      if (!spend(launch[1]!)) return refuse(res, 403);
+      res.writeHead(303, {
+        ...SECURITY_HEADERS,
+        "Set-Cookie": `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: "/",
+        "Content-Length": 0,
+      });
+      return res.end();
+    }
+    if (!hasCookie(req)) return refuse(res, 403);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405);
-    const f = o.files.get(name);
-    if (!f || name === "bridge") return refuse(res, 404);
+    const name = /^\/([^/]*)$/.exec(path)?.[1];
+    const f = name === undefined || name === "bridge" ? undefined : o.files.get(name);
+    if (!f) return refuse(res, 404);
     let body: Buffer;
     try {
       body = f.bytes ? f.bytes() : readFileSync(f.file!);
@@ -131,7 +186,7 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // a browser always sends its origin with a WebSocket; without it the caller is no page of ours
-    if (admitted(req) !== "bridge" || req.headers.origin !== origin) {
+    if (!fromHere(req) || pathOf(req) !== "/bridge" || !hasCookie(req) || req.headers.origin !== origin) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
@@ -191,9 +246,16 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
   const { port } = server.address() as AddressInfo;
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;
+  // cookies on 127.0.0.1 are shared by every port; the name keeps this run's apart
+  cookieName = `kestrune-bridge-${port}`;
 
   return {
-    url: `${origin}/${secret}/`,
+    launchUrl() {
+      prune();
+      const ticket = randomBytes(32).toString("base64url");
+      tickets.set(ticket, now() + TICKET_MS);
+      return `${origin}/launch/${ticket}`;
+    },
     origin,
     setCalls(c) {
       calls = c;

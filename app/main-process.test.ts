@@ -83,9 +83,17 @@ function launch(...extra: string[]): Running {
   return r;
 }
 
-function bridgeClient(pageUrl: string) {
-  const u = new URL(pageUrl);
-  const ws = new WebSocket(`ws://${u.host}${u.pathname}bridge`, { origin: u.origin });
+/** Opens the printed address once, as the browser would: the cookie it sets, as a Cookie header. */
+async function enter(launchUrl: string): Promise<string> {
+  const res = await fetch(launchUrl, { redirect: "manual" });
+  expect([res.status, res.headers.get("location")]).toEqual([303, "/"]);
+  return res.headers.get("set-cookie")!.split(";")[0]!;
+}
+
+async function bridgeClient(launchUrl: string) {
+  const u = new URL(launchUrl);
+  const cookie = await enter(launchUrl);
+  const ws = new WebSocket(`ws://${u.host}/bridge`, { origin: u.origin, headers: { Cookie: cookie } });
   const records: any[] = [];
   const waiters: Array<() => void> = [];
   ws.on("message", (d) => {
@@ -105,6 +113,7 @@ function bridgeClient(pageUrl: string) {
     ws.once("error", rej);
   });
   return {
+    cookie,
     next,
     async call(call: string, arg?: unknown) {
       await opened;
@@ -115,9 +124,9 @@ function bridgeClient(pageUrl: string) {
   };
 }
 
-function status(url: string): Promise<number> {
+function status(url: string, cookie = ""): Promise<number> {
   return new Promise((resolve, reject) => {
-    request(url, (res) => {
+    request(url, { headers: cookie ? { Cookie: cookie } : {} }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     })
@@ -131,7 +140,7 @@ describe("the program as a process", { timeout: 60_000 }, () => {
   it("starts, pairs, shows Tally's companies; a second start shows its window; Quit ends it", async () => {
     const first = launch();
     const [, pageUrl] = await first.line(WINDOW_LINE);
-    const page = bridgeClient(pageUrl!);
+    const page = await bridgeClient(pageUrl!);
     expect(await page.call("hello")).toMatchObject({ view: { screen: "pair" }, version: "1.0.0" });
 
     const code = service.issueCode();
@@ -150,17 +159,20 @@ describe("the program as a process", { timeout: 60_000 }, () => {
       connector: "1.0.0",
     });
 
-    // the bridge refuses anything without the page's secret
+    // the bridge refuses anything without the cookie, and the printed ticket once spent
     const origin = new URL(pageUrl!).origin;
     expect(await status(`${origin}/`)).toBe(403);
-    expect(await status(`${origin}/${"A".repeat(43)}/`)).toBe(403);
-    expect(await status(pageUrl!)).toBe(200);
+    expect(await status(pageUrl!)).toBe(403);
+    expect(await status(`${origin}/`, page.cookie)).toBe(200);
 
     const shown = first.lines.length;
     const second = launch("--hidden");
     expect(await second.exited).toBe(0);
+    // showing again prints a fresh ticket for the same page
     const [, again] = await first.line(WINDOW_LINE, shown);
-    expect(again).toBe(pageUrl);
+    expect(again).not.toBe(pageUrl);
+    expect(await enter(again!)).toBe(page.cookie);
+    expect(first.lines.join("\n")).not.toContain(page.cookie.split("=")[1]!);
 
     await page.call("quit");
     expect(await first.exited).toBe(0);
@@ -173,7 +185,7 @@ describe("the program as a process", { timeout: 60_000 }, () => {
     const second = launch();
     expect(await second.exited).toBe(0);
     const [, pageUrl] = await first.line(WINDOW_LINE);
-    await bridgeClient(pageUrl!).call("quit");
+    await (await bridgeClient(pageUrl!)).call("quit");
     expect(await first.exited).toBe(0);
   });
 });

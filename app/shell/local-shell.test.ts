@@ -50,6 +50,17 @@ async function startWith(chromium: string, log: (l: string) => void, exit: () =>
   return { shell, program };
 }
 
+const appUrl = (args: string[]) => args.find((a) => a.startsWith("--app="))!.slice("--app=".length);
+
+/** Opens the page's address as a browser would, once; returns the secret its cookie carries. */
+async function spend(url: string): Promise<string> {
+  expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\/[A-Za-z0-9_-]{43}$/);
+  const first = await fetch(url, { redirect: "manual" });
+  expect(first.status).toBe(303);
+  expect((await fetch(url, { redirect: "manual" })).status).toBe(403);
+  return /=([^;]+)/.exec(first.headers.get("set-cookie")!)![1]!;
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -92,7 +103,9 @@ describe("the window in Chromium's app mode", () => {
     const { shell, program } = await startWith(browser.path, (l) => lines.push(l), () => (ended = true));
     await expect.poll(() => browser.starts().length).toBe(1);
     const first = browser.starts()[0]!;
-    expect(first.args).toContain(`--app=${shell.pageUrl()}`);
+    // the command line, which any local user can read, holds only a one-time ticket
+    const secret = await spend(appUrl(first.args));
+    expect(first.args.join(" ")).not.toContain(secret);
     expect(first.args).toContain(`--user-data-dir=${join(dir, "data", "session", "window")}`);
 
     // the person closes the window: the browser ends
@@ -105,6 +118,7 @@ describe("the window in Chromium's app mode", () => {
     await expect.poll(() => browser.starts().length).toBe(2);
     program.showWindow();
     const second = browser.starts()[1]!;
+    expect(await spend(appUrl(second.args))).toBe(secret);
     expect(alive(second.pid)).toBe(true);
     process.kill(second.pid, "SIGTERM");
     await expect.poll(() => w.isVisible()).toBe(false);
@@ -122,8 +136,11 @@ describe("the window in Chromium's app mode", () => {
 describe("a browser that cannot be started", () => {
   it("prints the window's address instead", async () => {
     const lines: string[] = [];
-    const { shell, program } = await startWith(join(dir, "no-such-browser"), (l) => lines.push(l), () => {});
-    await expect.poll(() => lines.some((l) => l === `[shell] Kestrune Connector window: ${shell.pageUrl()}`)).toBe(true);
+    const { program } = await startWith(join(dir, "no-such-browser"), (l) => lines.push(l), () => {});
+    const shown = /^\[shell\] Kestrune Connector window: (\S+)$/;
+    await expect.poll(() => lines.some((l) => shown.test(l))).toBe(true);
+    const secret = await spend(shown.exec(lines.find((l) => shown.test(l))!)![1]!);
+    expect(lines.join("\n")).not.toContain(secret);
     program.quitConnector();
   });
 });

@@ -61,8 +61,8 @@ export interface LocalShellOptions {
 }
 
 export interface LocalShell extends DesktopShell {
-  /** the window page's address, secret included, once the shell is ready */
-  pageUrl(): string;
+  /** a fresh one-time address of the window page once the shell is ready, else "" */
+  launchUrl(): string;
   /** what the tray holds now, where no system tray shows it */
   trayState(): { image: Bitmap | undefined; tip: string; menu: readonly MenuItem[] } | undefined;
 }
@@ -143,11 +143,11 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       if (this.destroyed || !bridge) return;
       this.visible = true;
       if (!chromium) {
-        log(`[shell] ${this.opts.title} window: ${bridge.url}`);
+        log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
         return;
       }
       if (this.child) return;
-      const args = chromiumArgs(bridge.url, join(paths.sessionData, "window"), {
+      const args = chromiumArgs(bridge.launchUrl(), join(paths.sessionData, "window"), {
         width: this.opts.width,
         height: this.opts.height,
         root: process.getuid?.() === 0,
@@ -158,7 +158,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
         if (this.child !== child) return;
         this.child = undefined;
         log(`[shell] the window could not be opened in ${chromium}: ${e.message}`);
-        log(`[shell] ${this.opts.title} window: ${bridge?.url ?? ""}`);
+        log(`[shell] ${this.opts.title} window: ${bridge?.launchUrl() ?? ""}`);
       });
       child.on("exit", () => {
         if (this.child !== child) return;
@@ -312,7 +312,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       }
       void finish().finally(() => (o.exit ?? (() => process.exit(0)))());
     },
-    pageUrl: () => bridge?.url ?? "",
+    launchUrl: () => bridge?.launchUrl() ?? "",
     trayState: () => (tray && !tray.isDestroyed() ? { image: trayImage, tip: tray.tip, menu: tray.menu } : undefined),
   };
 

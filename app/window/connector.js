@@ -2,7 +2,7 @@
 // page's own WebSocket and whose pushed views reach every `onView` subscriber.
 "use strict";
 (() => {
-  const address = `ws://${location.host}${location.pathname.replace(/[^/]*$/, "")}bridge`;
+  const address = `ws://${location.host}/bridge`;
   const socket = new WebSocket(address);
   const waiting = new Map();
   const outbox = [];

@@ -64,7 +64,7 @@ async function openPage(
   const received: Array<Record<string, unknown>> = [];
   page.on("websocket", (ws) => ws.on("framereceived", (f) => received.push(JSON.parse(String(f.payload)))));
   if (o.clock) await page.clock.install();
-  await page.goto(bridge.url);
+  await page.goto(bridge.launchUrl());
   await page.locator(first.paired ? "#paired-screen" : "#pair-screen").waitFor({ state: "visible" });
   // the fake clock otherwise follows real time; from here only the test moves it
   if (o.clock) await page.clock.pauseAt(Date.now() + 1000);
@@ -370,5 +370,31 @@ describe("content security policy", () => {
     expect(got.ran).toBe(false);
     expect(got.fetched).toBe(false);
     expect(new Set(got.seen)).toEqual(new Set(["script-src-elem", "img-src", "style-src-elem", "connect-src"]));
+  });
+});
+
+describe("the page's address", () => {
+  it("trades its ticket for a cookie the page cannot read; a reload keeps working, the spent ticket does not", async () => {
+    const s = await openPage({});
+    const { page, bridge } = s;
+    expect(page.url()).toBe(`${bridge.origin}/`);
+    expect(await page.evaluate(() => document.cookie)).toBe("");
+    await page.reload();
+    await page.locator("#pair-screen").waitFor({ state: "visible" });
+    await expect.poll(() => names(s)).toEqual(["hello", "hello"]);
+    await page.click("#paste");
+    await expect.poll(() => names(s)).toEqual(["hello", "hello", "paste"]);
+
+    // once spent, the ticket opens nothing for another browser, and nothing else does without the cookie
+    const ticket = bridge.launchUrl();
+    expect((await page.goto(ticket))!.url()).toBe(`${bridge.origin}/`);
+    const other = await browser.newPage();
+    try {
+      expect((await other.goto(ticket))!.status()).toBe(403);
+      expect((await other.goto(`${bridge.origin}/`))!.status()).toBe(403);
+      expect((await other.goto(`${bridge.origin}/page.js`))!.status()).toBe(403);
+    } finally {
+      await other.close();
+    }
   });
 });

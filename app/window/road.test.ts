@@ -53,7 +53,7 @@ describe("pairing in the window", () => {
 
     service.autoPair = false;
     const page = await browser.newPage({ viewport: { width: 480, height: 560 } });
-    await page.goto(shell.pageUrl());
+    await page.goto(shell.launchUrl());
     await page.locator("#pair-screen").waitFor({ state: "visible" });
     const code = service.issueCode();
     const connected = service.nextConnection();
