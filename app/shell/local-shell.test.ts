@@ -3,7 +3,7 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runProgram } from "../main.js";
 import { chromiumArgs, createLocalShell, findChromium } from "./local-shell.js";
 
@@ -11,13 +11,27 @@ let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "local-shell-"));
 });
+// a test that fails part way must not leave its stand-in browsers running; only our own children are ended
+afterEach(() => {
+  for (let n = 0; existsSync(join(dir, `start-${n}`)); n++) {
+    const pid = Number(readFileSync(join(dir, `start-${n}`), "utf8").split("\n")[0]);
+    let parent: number | undefined;
+    try {
+      parent = Number(readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").split(" ")[1]);
+    } catch {
+      continue;
+    }
+    if (parent === process.pid) process.kill(pid, "SIGKILL");
+  }
+});
 
 /** A browser stand-in: writes its process id and arguments, one file per start, then waits to be ended. */
 function fakeBrowser(): { path: string; starts: () => Array<{ pid: number; args: string[] }> } {
   const path = join(dir, "chromium");
   writeFileSync(
     path,
-    `#!/bin/sh\nn=$(ls "${dir}" | grep -c '^start-')\nprintf '%s\\n' "$$" "$@" > "${dir}/start-$n"\nexec tail -f /dev/null\n`,
+    // written aside and moved into place, so that a start is never seen half written
+    `#!/bin/sh\nn=$(ls "${dir}" | grep -c '^start-')\nprintf '%s\\n' "$$" "$@" > "${dir}/.start-$$"\nmv "${dir}/.start-$$" "${dir}/start-$n"\nexec tail -f /dev/null\n`,
   );
   chmodSync(path, 0o755);
   return {
