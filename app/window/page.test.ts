@@ -345,11 +345,21 @@ describe("content security policy", () => {
     const { page } = await openPage({});
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
     expect(policy).toContain("default-src 'none'");
+    const blocked = ["script-src-elem", "img-src", "style-src-elem", "connect-src"];
+    // the reports come as tasks of their own: wait for all four and the fetch's end, not a set time
     const got = await page.evaluate(
-      () =>
-        new Promise<{ seen: string[]; ran: boolean; fetched: boolean }>((resolve) => {
+      (wanted) =>
+        new Promise<{ seen: string[]; ran: boolean; fetched?: boolean }>((resolve) => {
           const seen: string[] = [];
-          document.addEventListener("securitypolicyviolation", (e) => seen.push(e.effectiveDirective));
+          let fetched: boolean | undefined;
+          const done = () => resolve({ seen, ran: (window as unknown as { __ran?: boolean }).__ran === true, fetched });
+          const settled = () => {
+            if (fetched !== undefined && wanted.every((d) => seen.includes(d))) done();
+          };
+          document.addEventListener("securitypolicyviolation", (e) => {
+            seen.push(e.effectiveDirective);
+            settled();
+          });
           const s = document.createElement("script");
           s.textContent = "window.__ran = true";
           document.body.append(s);
@@ -362,14 +372,17 @@ describe("content security policy", () => {
           const style = document.createElement("style");
           style.textContent = "body { color: red }";
           document.head.append(style);
-          let fetched = true;
-          fetch("http://192.0.2.1/").catch(() => (fetched = false));
-          setTimeout(() => resolve({ seen, ran: (window as unknown as { __ran?: boolean }).__ran === true, fetched }), 300);
+          fetch("http://192.0.2.1/").then(
+            () => ((fetched = true), settled()),
+            () => ((fetched = false), settled()),
+          );
+          setTimeout(done, 5_000);
         }),
+      blocked,
     );
     expect(got.ran).toBe(false);
     expect(got.fetched).toBe(false);
-    expect(new Set(got.seen)).toEqual(new Set(["script-src-elem", "img-src", "style-src-elem", "connect-src"]));
+    expect(new Set(got.seen)).toEqual(new Set(blocked));
   });
 });
 
