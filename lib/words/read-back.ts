@@ -60,7 +60,6 @@ interface TemplateIndex {
   readonly loose: readonly SaidTemplate[];
 }
 
-const SLOT = /\{([A-Za-z]+)\}/g;
 const BRIDGE = /^Error invoking remote method '[^']*': (?:Error: )?/;
 const NUMBER = /^[0-9][0-9,.]*$/;
 const MARK_THEN_BLANK = /[.!?:;]\s/;
