@@ -27,7 +27,8 @@
  * Timers here are captured at load, so tests that fake the clock do not slow or stop the stand-in.
  */
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { readFileSync } from "node:fs";
+import { connect, type AddressInfo, type Socket } from "node:net";
 
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
@@ -173,13 +174,41 @@ export function voucherBytes(offset: number, n: number): Buffer {
 
 export const BANNER = "<RESPONSE>Tally gateway stand-in is running</RESPONSE>";
 
-/** The URL of a port on 127.0.0.1 that was free a moment ago and has nothing listening on it. */
+/** The URL of a port on 127.0.0.1 with nothing listening on it, where no server of the suite can come to listen. */
 export async function closedUrl(): Promise<string> {
+  // Below the ephemeral range, where no server of a parallel test (all on port 0) can land and no
+  // outgoing socket can meet itself; a port freed from that range could be taken again at once.
+  const low = ephemeralLow();
+  if (low > 12_000) {
+    for (let i = 0; i < 20; i++) {
+      const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+      if (await refused(port)) return `http://127.0.0.1:${port}`;
+    }
+  }
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
   const { port } = s.address() as AddressInfo;
   await new Promise<void>((r) => s.close(() => r()));
   return `http://127.0.0.1:${port}`;
+}
+
+function ephemeralLow(): number {
+  try {
+    return Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]) || 0;
+  } catch {
+    return 49_152; // where there is no such file, the range the other systems use
+  }
+}
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const c = connect(port, "127.0.0.1");
+    c.once("connect", () => {
+      c.destroy();
+      resolve(false);
+    });
+    c.once("error", (e: NodeJS.ErrnoException) => resolve(e.code === "ECONNREFUSED"));
+  });
 }
 
 export interface TallyStandIn {
