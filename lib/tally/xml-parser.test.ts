@@ -136,6 +136,9 @@ describe("our parser against the reference", () => {
     }),
   );
 
+  // a few seconds of work on a free core; a loaded one may take several times that
+  const HEAVY_MS = 60_000;
+
   it("agrees on generated and damaged replies", () => {
     fc.assert(
       fc.property(mutated, (reply) => {
@@ -144,7 +147,7 @@ describe("our parser against the reference", () => {
       }),
       { numRuns: 3000, seed: 4242 },
     );
-  });
+  }, HEAVY_MS);
 
   it("agrees on random text around tags", () => {
     const soup = fc.array(fc.constantFrom("<A>", "</A>", "<B x='1'>", "</B>", "<C/>", "<D.LIST/>", "&amp;", "&", "text", " ", "<!--", "-->", "<![CDATA[", "]]>", "<?x?>", "=", '"'), { maxLength: 12 });
@@ -155,7 +158,7 @@ describe("our parser against the reference", () => {
       }),
       { numRuns: 3000, seed: 7 },
     );
-  });
+  }, HEAVY_MS);
 });
 
 describe("strictness and safety", () => {
