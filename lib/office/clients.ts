@@ -5,7 +5,8 @@ import { isCalendarDay, todayIso } from "../books/periods.js";
 import { checkGstin, stateNameOf } from "../tally/gstin.js";
 import { isLanguage, LANGUAGES } from "../words/client-messages.js";
 import { en } from "../words/lookup.js";
-import { AREA_KEYS, AREAS, cleanText, EMAIL_RE, type AreaKey, type Problem } from "./people.js";
+import { AREA_KEYS, AREAS, EMAIL_RE, type AreaKey, type Problem } from "./people.js";
+import { cleanText } from "./text.js";
 
 export { todayIso };
 

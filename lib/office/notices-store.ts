@@ -1,6 +1,6 @@
 // The register of notices over the office database, kept in step with the web service.
 import { forbiddenKeysIn, normalizeNotice, problemsOf, referenceKeyOf, type EditableField } from "./notices.js";
-import { lowerText } from "./people.js";
+import { lowerText } from "./text.js";
 import {
   asText,
   clientIdOf,

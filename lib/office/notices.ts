@@ -4,7 +4,8 @@
 import { calendarDay } from "../books/periods.js";
 import { en } from "../words/lookup.js";
 import * as people from "./people.js";
-import { cleanText, EMAIL_RE, lowerText, type PersonLike, type Problem } from "./people.js";
+import { EMAIL_RE, type PersonLike, type Problem } from "./people.js";
+import { cleanText, lowerText } from "./text.js";
 
 export const PERMISSION = "area.clients";
 export const WARN_DAYS = 7;

@@ -1,7 +1,8 @@
 // The office's people on this PC: staff_users with its sync bookkeeping, the people's sync
 // state (who is signed in here), each person's PIN verifier and the notes on refused changes.
 // The store does not validate; its callers check people and changes before they write.
-import { lowerText, normalizePermissions, normalizePerson, roleOf, statusOf, type Permissions } from "./people.js";
+import { normalizePermissions, normalizePerson, roleOf, statusOf, type Permissions } from "./people.js";
+import { lowerText } from "./text.js";
 import {
   addMissingColumns,
   asText,

@@ -1,6 +1,8 @@
 // The people of the practice office: roles, statuses, work areas, permissions, and the one
 // permission test every other register asks. Pure functions and frozen tables only: this module
-// imports nothing, so the send guards can use it without pulling in any store.
+// imports only the text cleaning, so the send guards can use it without pulling in any store.
+
+import { cleanText, lowerText } from "./text.js";
 
 export interface Problem {
   readonly field: string;
@@ -140,17 +142,8 @@ export const FEATURE_AREAS: Readonly<Record<string, AreaKey>> = Object.freeze(
 
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
-// ---- cleaning ----
-
-/** A value as trimmed text: none gives "", a number its decimal text. */
-export function cleanText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value).trim();
-}
-
-export function lowerText(value: unknown): string {
-  return cleanText(value).toLowerCase();
-}
+// The office's text cleaning lives in ./text.ts; people keep offering it under these names.
+export { cleanText, lowerText };
 
 function field(person: unknown, name: keyof PersonLike): unknown {
   return typeof person === "object" && person !== null ? (person as PersonLike)[name] : undefined;

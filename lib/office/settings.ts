@@ -6,7 +6,7 @@
 // `read` tells the two apart; `get` keeps the never-failing contract on top of it.
 import { isCalendarDay } from "../books/periods.js";
 import { PAN_RE, TAN_RE, UNSAFE_KEYS } from "./clients.js";
-import { cleanText } from "./people.js";
+import { cleanText } from "./text.js";
 import { asText, clientIdOf, prepared, type OfficeDb } from "./synced-store.js";
 
 export type SettingRead =
