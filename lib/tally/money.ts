@@ -298,3 +298,29 @@ export function unknownTypeMessage(name: unknown, types?: unknown): string {
   }
   return `"${shown}" is not one of Tally's built-in voucher types, and this company's voucher types have not been read, so there is no way to tell what shape to build. Connect to Tally and try again.`;
 }
+
+// Plain decimals: what a statement row's figures hold when they are meant exactly, with no
+// separators or marks. Unlike toPaise, more than two decimals round to the paisa.
+
+const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** True for text that is wholly a decimal number (sign allowed, blanks around it, no commas). */
+export function isPlainDecimal(text: string): boolean {
+  return PLAIN_DECIMAL.test(text.trim());
+}
+
+/** A plain decimal text to whole paise, a half towards plus infinity; null when it is none or too large. */
+export function decimalPaise(text: string): number | null {
+  const s = text.trim();
+  if (!PLAIN_DECIMAL.test(s)) return null;
+  const negative = s.startsWith("-");
+  const [whole = "", frac = ""] = s.replace(/^[+-]/, "").split(".");
+  let paise = Number(whole === "" ? "0" : whole) * 100 + Number(frac.slice(0, 2).padEnd(2, "0"));
+  const rest = frac.slice(2);
+  // Past the paisa: a half rounds up for a credit-like (positive) figure, down in size for a negative one.
+  const beyondHalf = rest !== "" && (rest[0]! > "5" || (rest[0] === "5" && /[1-9]/.test(rest.slice(1))));
+  const half = rest !== "" && rest[0] === "5" && !/[1-9]/.test(rest.slice(1));
+  if (beyondHalf || (half && !negative)) paise += 1;
+  if (!Number.isSafeInteger(paise)) return null;
+  return wholePaise(negative ? -paise : paise);
+}
