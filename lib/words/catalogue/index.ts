@@ -11,6 +11,7 @@ import saidNotice from "./said-notice.js";
 import range from "./range.js";
 import saidCm from "./said-cm.js";
 import saidEdu from "./said-edu.js";
+import saidBlock from "./said-block.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -26,6 +27,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   range,
   saidCm,
   saidEdu,
+  saidBlock,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
