@@ -137,6 +137,13 @@ describe("the module graph of app/ and lib/", () => {
     expect([...reached].map(rel).filter((f) => !/^(app|lib)\//.test(f))).toEqual([]);
   });
 
+  it("keeps the firm's Tally address apart from the Connector's own store", () => {
+    const firm = join(ROOT, "lib/tally/firm-tally.ts");
+    const appFiles = starts.filter((f) => rel(f).startsWith("app/"));
+    expect(appFiles.filter((f) => closureOf(graph, f).has(firm)).map(rel)).toEqual([]);
+    expect([...closureOf(graph, firm)].map(rel).filter((f) => !f.startsWith("lib/"))).toEqual([]);
+  });
+
   it("keeps seeding and made-up data sets out of the gateway's reach", () => {
     const closure = [...closureOf(graph, join(ROOT, "lib/tally/gateway.ts"))].map(rel).sort();
     expect(closure).toContain("lib/testdata/send-guards.ts");

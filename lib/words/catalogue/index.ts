@@ -12,6 +12,7 @@ import range from "./range.js";
 import saidCm from "./said-cm.js";
 import saidEdu from "./said-edu.js";
 import saidBlock from "./said-block.js";
+import tconn from "./tconn.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -28,6 +29,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidCm,
   saidEdu,
   saidBlock,
+  tconn,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
