@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { newRowKey, ROW_KEY_RE, rowKey, rowKeyIsBroken } from "./row-keys.js";
 
@@ -64,4 +66,16 @@ describe("rowKeyIsBroken", () => {
   ])("rowKeyIsBroken(%j) is %j", (value, want) => {
     expect(rowKeyIsBroken(value)).toBe(want);
   });
+});
+
+describe("patterns kept at module level", () => {
+  // A g or y pattern kept for test or exec carries its position from one call to the next.
+  it.each(["row-keys", "statement-rows", "edu-dates", "firm-line", "fee-ledger", "screen-blocks", "firm-tally"])(
+    "%s keeps none with the g or y flag",
+    (name) => {
+      const source = readFileSync(join(import.meta.dirname, `${name}.ts`), "utf8");
+      const kept = source.split("\n").filter((line) => /^(?:export )?const \w+(?::[^=]+)? = [^\n]*\/[a-z]*[gy][a-z]*\)?;$/.test(line));
+      expect(kept).toEqual([]);
+    },
+  );
 });
