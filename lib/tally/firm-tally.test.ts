@@ -129,6 +129,11 @@ describe("dialFirmTally", () => {
     expect(made).toEqual([]);
   });
 
+  it("leaves the call's own failure to its caller", async () => {
+    const call = () => Promise.reject(new Error("Tally refused"));
+    await expect(dialFirmTally(appOf({}).app, call)).rejects.toThrow("Tally refused");
+  });
+
   it("is not put off by a listener that fails", async () => {
     const app = appOf({}).app;
     const call = (address: string) => address;
