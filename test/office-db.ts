@@ -10,6 +10,9 @@ CREATE TABLE clients (id INTEGER PRIMARY KEY, name TEXT NOT NULL DEFAULT '');
 CREATE TABLE staff_users (id INTEGER PRIMARY KEY, name TEXT, role TEXT, created_at INTEGER, pin TEXT);
 `;
 
+/** The settings table as the practice application makes it. */
+export const APP_SETTINGS_TABLE = "CREATE TABLE app_settings (key TEXT UNIQUE, value TEXT)";
+
 export interface TestDb {
   readonly db: Database.Database;
   readonly file: string;
@@ -18,7 +21,9 @@ export interface TestDb {
   close(): void;
 }
 
-export function openTestDb(options: { memory?: boolean; staffUsers?: boolean; clients?: number } = {}): TestDb {
+export function openTestDb(
+  options: { memory?: boolean; staffUsers?: boolean; clients?: number; appSettings?: boolean } = {},
+): TestDb {
   const dir = options.memory ? "" : mkdtempSync(join(tmpdir(), "kestrune-office-"));
   const file = options.memory ? ":memory:" : join(dir, "office.db");
   const open = () => {
@@ -28,6 +33,7 @@ export function openTestDb(options: { memory?: boolean; staffUsers?: boolean; cl
   };
   const db = open();
   db.exec(options.staffUsers === false ? OUTSIDE_TABLES.split("\n").filter((l) => !l.includes("staff_users")).join("\n") : OUTSIDE_TABLES);
+  if (options.appSettings) db.exec(APP_SETTINGS_TABLE);
   const add = db.prepare("INSERT INTO clients (id, name) VALUES (?, ?)");
   for (let id = 1; id <= (options.clients ?? 3); id++) add.run(id, `Client ${id}`);
   const opened = [db];

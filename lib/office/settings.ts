@@ -22,6 +22,19 @@ export interface SettingsStore {
   read(key: string): SettingRead;
 }
 
+/**
+ * What is stored under a key, telling a failed read from nothing stored: through the store's
+ * `read` where it has one, else through `get` (a store of only `get` and `set` cannot tell).
+ */
+export function readSetting(store: Pick<SettingsStore, "get"> & Partial<Pick<SettingsStore, "read">>, key: string): SettingRead {
+  if (typeof store.read === "function") return store.read(key);
+  try {
+    return { ok: true, value: store.get(key) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 const GET_SQL = "SELECT value FROM app_settings WHERE key = ?";
 const SET_SQL = "INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)";
 

@@ -13,6 +13,7 @@ import saidCm from "./said-cm.js";
 import saidEdu from "./said-edu.js";
 import saidBlock from "./said-block.js";
 import tconn from "./tconn.js";
+import saidCmFit from "./said-cm-fit.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -30,6 +31,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidEdu,
   saidBlock,
   tconn,
+  saidCmFit,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
