@@ -1,20 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readingRules, rulesFolder } from "../../test/rules-dir.js";
 
 type Checks = typeof import("./checks.js");
 let C: Checks;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "kestrune-checks-"));
   // Only the presence of a year file counts for a gap.
-  mkdirSync(join(root, "income-tax"));
-  writeFileSync(join(root, "income-tax", "2025-26.json"), "{}");
-  vi.stubEnv("KESTRUNE_RULES_DIR", root);
-  vi.resetModules();
-  C = await import("./checks.js");
+  root = rulesFolder({ "income-tax/2025-26.json": "{}" });
+  C = await readingRules(root, () => import("./checks.js"));
 });
 
 afterAll(() => {

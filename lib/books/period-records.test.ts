@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readingRules, rulesFolder } from "../../test/rules-dir.js";
 import { inZone, ZONES } from "../../test/zones.js";
 
 type Records = typeof import("./period-records.js");
@@ -9,14 +8,8 @@ let P: Records;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "kestrune-periods-"));
-  for (const path of ["gst/2024-25.json", "income-tax/2024-25.json", "income-tax/2025-26.json"]) {
-    mkdirSync(join(root, path, ".."), { recursive: true });
-    writeFileSync(join(root, path), "{}");
-  }
-  vi.stubEnv("KESTRUNE_RULES_DIR", root);
-  vi.resetModules();
-  P = await import("./period-records.js");
+  root = rulesFolder({ "gst/2024-25.json": "{}", "income-tax/2024-25.json": "{}", "income-tax/2025-26.json": "{}" });
+  P = await readingRules(root, () => import("./period-records.js"));
 });
 
 afterAll(() => {
@@ -125,7 +118,7 @@ describe("other period operations", () => {
   });
 
   it("places a due date after a period", () => {
-    const table: [Record<string, unknown> | undefined, unknown, string][] = [
+    const table: [{ readonly to?: unknown } | undefined, unknown, string][] = [
       [P.financialYearPeriod(2024), "07-31", "2025-07-31"],
       [P.financialYearPeriod(2024), " 03-15 ", "2025-03-15"],
       [P.monthPeriod(2024, 12), "01-11", "2025-01-11"],

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readingRules, rulesFolder } from "../../test/rules-dir.js";
 import { inZone, ZONES } from "../../test/zones.js";
 
 type Rules = typeof import("./rules.js");
@@ -28,17 +28,12 @@ function put(path: string, content: unknown): void {
   writeFileSync(full, typeof content === "string" ? content : JSON.stringify(content));
 }
 
-/** The module fresh, reading the given folder (the setting is read as the module loads). */
-async function load(folder: string): Promise<Rules> {
-  vi.stubEnv("KESTRUNE_RULES_DIR", folder);
-  vi.resetModules();
-  return import("./rules.js");
-}
+const load = (folder: string): Promise<Rules> => readingRules(folder, () => import("./rules.js"));
 
 let R: Rules;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "kestrune-rules-"));
+  root = rulesFolder();
   dir = join(root, "rules");
   put("income-tax/2023-24.json", fileOf("income-tax", "2023-24", { limit: good() }));
   put("income-tax/2024-25.json", fileOf("income-tax", "2024-25", {
