@@ -11,6 +11,7 @@ import {
   readLine,
   reservedNamed,
   resolveVoucherType,
+  roundedPaise,
   signedAmount,
   toPaise,
   unknownTypeMessage,
@@ -280,6 +281,44 @@ describe("voucher types", () => {
     );
     expect(unknownTypeMessage("", new Map())).toBe(
       '"(blank)" is not one of Tally\'s built-in voucher types, and this company\'s voucher types have not been read, so there is no way to tell what shape to build. Connect to Tally and try again.',
+    );
+  });
+});
+
+describe("roundedPaise", () => {
+  it("rounds half away from zero on the written digits, numbers by their shortest text", () => {
+    const table: [unknown, number | null][] = [
+      [1.005, 101],
+      ["1.005", 101],
+      [-2.675, -268],
+      ["1.0049", 100],
+      [0.1 + 0.2, 30],
+      ["1,00,000.50", 10000050],
+      [" 12,345 ", 1234500],
+      [".5", 50],
+      ["-0.004", 0],
+      [1.5e-7, 0],
+      ["12e2", 120000],
+      [123456789.125, 12345678913],
+      ["", null],
+      [".", null],
+      ["Rs 5", null],
+      ["1.2.3", null],
+      [Infinity, null],
+      [1e21, null],
+      [undefined, null],
+    ];
+    expect(table.map(([v]) => [v, roundedPaise(v)])).toEqual(table);
+  });
+
+  it("agrees with decimal rounding of any written amount", () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 10n ** 13n }), fc.stringMatching(/^\d{0,4}$/), fc.boolean(), (cents, more, minus) => {
+        const text = `${minus ? "-" : ""}${cents / 100n}.${String(cents % 100n).padStart(2, "0")}${more}`;
+        const up = more !== "" && more[0]! >= "5" ? 1n : 0n;
+        const magnitude = Number(cents + up);
+        expect(roundedPaise(text)).toBe(minus && magnitude !== 0 ? -magnitude : magnitude);
+      }),
     );
   });
 });

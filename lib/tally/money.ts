@@ -299,6 +299,7 @@ export function unknownTypeMessage(name: unknown, types?: unknown): string {
   return `"${shown}" is not one of Tally's built-in voucher types, and this company's voucher types have not been read, so there is no way to tell what shape to build. Connect to Tally and try again.`;
 }
 
+<<<<<<< HEAD
 // Plain decimals: what a statement row's figures hold when they are meant exactly, with no
 // separators or marks. Unlike toPaise, more than two decimals round to the paisa.
 
@@ -323,4 +324,34 @@ export function decimalPaise(text: string): number | null {
   if (beyondHalf || (half && !negative)) paise += 1;
   if (!Number.isSafeInteger(paise)) return null;
   return wholePaise(negative ? -paise : paise);
+=======
+const DECIMAL = /^([+-])?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
+
+/**
+ * Rupees to whole paise, rounded half away from zero on the decimal digits themselves: "1.005"
+ * and 1.005 give 101 (Math.round(1.005 * 100) gives 100). A number is read by its shortest text;
+ * commas group digits as everywhere else. Null when the value is no decimal number or too large.
+ */
+export function roundedPaise(value: unknown): number | null {
+  let s: string;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) return null;
+    s = String(value);
+  } else if (typeof value === "string") s = value.trim().replace(/,/g, "");
+  else return null;
+  const m = DECIMAL.exec(s);
+  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return null;
+  const digits = (m[2] ?? "") + (m[3] ?? "");
+  // Digits before the point once the exponent is applied; paise need two more and one to round on.
+  const point = (m[2] ?? "").length + Number(m[4] ?? "0");
+  if (point > 20) return null;
+  const padded = point < 0 ? "0".repeat(-point) + digits : digits;
+  const at = Math.max(point, 0) + 2;
+  const kept = padded.slice(0, at).padEnd(at, "0");
+  let paise = BigInt(kept === "" ? "0" : kept);
+  if ((padded[at] ?? "0") >= "5") paise += 1n;
+  if (paise > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  const n = Number(paise);
+  return m[1] === "-" && n !== 0 ? -n : n;
+>>>>>>> i20
 }

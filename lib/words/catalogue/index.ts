@@ -14,6 +14,7 @@ import saidEdu from "./said-edu.js";
 import saidBlock from "./said-block.js";
 import tconn from "./tconn.js";
 import saidCmFit from "./said-cm-fit.js";
+import saidMod from "./said-mod.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -32,6 +33,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidBlock,
   tconn,
   saidCmFit,
+  saidMod,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
