@@ -299,7 +299,6 @@ export function unknownTypeMessage(name: unknown, types?: unknown): string {
   return `"${shown}" is not one of Tally's built-in voucher types, and this company's voucher types have not been read, so there is no way to tell what shape to build. Connect to Tally and try again.`;
 }
 
-<<<<<<< HEAD
 // Plain decimals: what a statement row's figures hold when they are meant exactly, with no
 // separators or marks. Unlike toPaise, more than two decimals round to the paisa.
 
@@ -324,9 +323,9 @@ export function decimalPaise(text: string): number | null {
   if (beyondHalf || (half && !negative)) paise += 1;
   if (!Number.isSafeInteger(paise)) return null;
   return wholePaise(negative ? -paise : paise);
-=======
-const DECIMAL = /^([+-])?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
+}
 
+const DECIMAL = /^([+-])?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
 /**
  * Rupees to whole paise, rounded half away from zero on the decimal digits themselves: "1.005"
  * and 1.005 give 101 (Math.round(1.005 * 100) gives 100). A number is read by its shortest text;
@@ -353,5 +352,4 @@ export function roundedPaise(value: unknown): number | null {
   if (paise > BigInt(Number.MAX_SAFE_INTEGER)) return null;
   const n = Number(paise);
   return m[1] === "-" && n !== 0 ? -n : n;
->>>>>>> i20
 }
