@@ -32,15 +32,15 @@ export interface LineUnits {
   rateUnit: string;
 }
 
-/** The fields of a bill's item line that units are judged by. */
-export interface UnitsLine {
+/** The fields of a bill's item line that units are judged by (a type, so any line record fits). */
+export type UnitsLine = {
   stock_item?: unknown;
   quantity?: unknown;
   unit?: unknown;
   alt_quantity?: unknown;
   alt_unit?: unknown;
   rate_unit?: unknown;
-}
+};
 
 /** Control characters become blanks, white space runs one blank, ends trimmed; none gives "". */
 export function clean(value: unknown): string {
