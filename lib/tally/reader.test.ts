@@ -57,7 +57,9 @@ describe("the reader module", () => {
     ];
     expect(Object.keys(reader).sort()).toEqual([...built].sort());
     const r = createReader();
-    expect(Object.keys(r)).toEqual(["profile", "ledgers", "groups", "companies", "taxUnits", "voucherTypes", "stockLedgers"]);
+    expect(Object.keys(r)).toEqual([
+      "profile", "ledgers", "groups", "companies", "taxUnits", "voucherTypes", "ledgerDetails", "itemDetails", "units", "stockLedgers",
+    ]);
     expect(r.profile.tier).toBe("prime3");
     expect(tally.requests).toHaveLength(0);
   });

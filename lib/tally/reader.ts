@@ -24,6 +24,14 @@ import {
   type VoucherTypesRead,
 } from "./reader/masters.js";
 import { fetchRows } from "./reader/requests.js";
+import {
+  normaliseItemDetails,
+  normaliseLedgerDetails,
+  normaliseUnits,
+  type ItemDetails,
+  type LedgerDetails,
+  type UnitDetails,
+} from "./master-details.js";
 
 export { FAILURE_WORDS, READ_WORDS, readFailure } from "./read-failure-words.js";
 export { REQUESTS, COLLECTION_TYPES } from "./reader/requests.js";
@@ -63,6 +71,9 @@ export type {
 
 export type CompaniesRead = { ok: true; companies: TallyCompany[]; evidence: ReadEvidence } | ReadFailure;
 export type TaxUnitsRead = { ok: true; taxUnits: GstTaxUnit[]; skipped: string | null; evidence: ReadEvidence } | ReadFailure;
+export type LedgerDetailsRead = { ok: true; ledgers: Map<string, LedgerDetails>; evidence: ReadEvidence } | ReadFailure;
+export type ItemDetailsRead = { ok: true; items: Map<string, ItemDetails>; evidence: ReadEvidence } | ReadFailure;
+export type UnitsRead = { ok: true; units: Map<string, UnitDetails>; evidence: ReadEvidence } | ReadFailure;
 export type StockLedgersRead = { ok: true; ledgers: Map<string, StockLedger>; evidence: ReadEvidence } | ReadFailure;
 
 export interface TallyReader {
@@ -72,6 +83,10 @@ export interface TallyReader {
   companies(): Promise<CompaniesRead>;
   taxUnits(): Promise<TaxUnitsRead>;
   voucherTypes(): Promise<VoucherTypesRead>;
+  /** Ledgers in detail, as of a day (YYYYMMDD) when one is given. */
+  ledgerDetails(day?: string | null): Promise<LedgerDetailsRead>;
+  itemDetails(day?: string | null): Promise<ItemDetailsRead>;
+  units(): Promise<UnitsRead>;
   stockLedgers(): Promise<StockLedgersRead>;
 }
 
@@ -104,6 +119,23 @@ export function createReader(options: ReaderOptions = {}): TallyReader {
       };
     },
     voucherTypes: () => readVoucherTypes(state),
+    async ledgerDetails(day?: string | null): Promise<LedgerDetailsRead> {
+      const from = day ?? null;
+      const got = await fetchRows(ctx, "ledgerDetails", { company, from, to: from });
+      if (!got.ok) return failureOf(got);
+      return { ok: true, ledgers: normaliseLedgerDetails(got.root), evidence: evidenceOf(state, "ledgerDetails", got, { from }) };
+    },
+    async itemDetails(day?: string | null): Promise<ItemDetailsRead> {
+      const from = day ?? null;
+      const got = await fetchRows(ctx, "itemDetails", { company, from, to: from });
+      if (!got.ok) return failureOf(got);
+      return { ok: true, items: normaliseItemDetails(got.root), evidence: evidenceOf(state, "itemDetails", got, { from }) };
+    },
+    async units(): Promise<UnitsRead> {
+      const got = await fetchRows(ctx, "units", { company });
+      if (!got.ok) return failureOf(got);
+      return { ok: true, units: normaliseUnits(got.root), evidence: evidenceOf(state, "units", got) };
+    },
     async stockLedgers(): Promise<StockLedgersRead> {
       const got = await fetchRows(ctx, "stockLedgers", { company });
       if (!got.ok) return failureOf(got);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { esc, snapEduDate, tallyDate } from "./xml-text.js";
+import fc from "fast-check";
+import { esc, leadingDecimal, plainDecimal, snapEduDate, tallyDate } from "./xml-text.js";
 import { inZone, ZONES } from "../../test/zones.js";
 
 describe("esc", () => {
@@ -90,5 +91,45 @@ describe("snapEduDate", () => {
     [null, null],
   ])("snapEduDate(%j) is %j", (value, out) => {
     expect(snapEduDate(value)).toBe(out);
+  });
+});
+
+describe("plain decimal text", () => {
+  it.each([
+    [1e-7, "0.0000001"],
+    [1e21, "1000000000000000000000"],
+    [-1.5e-7, "-0.00000015"],
+    [-0, "0"],
+    [1234.5, "1234.5"],
+    [Number.NaN, "0"],
+    [Number.POSITIVE_INFINITY, "0"],
+    ["-012.50", "-12.5"],
+    ["1.25e3", "1250"],
+    ["-0.000", "0"],
+    [".5", "0.5"],
+    ["12345678901234567890.123456789", "12345678901234567890.123456789"],
+    ["abc", "0"],
+    [null, "0"],
+  ])("plainDecimal(%j) is %j", (value, out) => {
+    expect(plainDecimal(value)).toBe(out);
+  });
+
+  it("writes every double as plain digits that read back as the same double, as short as the shortest form", () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        const out = plainDecimal(n);
+        expect(out).toMatch(/^-?\d+(\.\d+)?$/);
+        expect(Number(out)).toBe(n === 0 ? 0 : n);
+        // The same significant digits as the shortest round-trip form.
+        const digits = (t: string) => t.replace(/e.*$/i, "").replace(/[-.]/g, "").replace(/^0+/, "").replace(/0+$/, "");
+        expect(digits(out)).toBe(digits(String(n)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("reads the number a text begins with", () => {
+    const cases: [unknown, string][] = [["  12abc", "12"], ["-3.50 Nos", "-3.5"], ["1e+21x", "1000000000000000000000"], ["x1", "0"], ["", "0"], [undefined, "0"], [".", "0"]];
+    for (const [v, out] of cases) expect(leadingDecimal(v)).toBe(out);
   });
 });

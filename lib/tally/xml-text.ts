@@ -74,3 +74,46 @@ export function tallyDate(value: unknown, snap = false): string {
   if (c.length === 4) return dated(+c, +b, +a, snap === true);
   return "";
 }
+
+// Decimal numbers as Tally reads them: plain digits, never an exponent ("1e-7" would be taken
+// for a unit name or refused).
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+// Beyond this an exponent is no quantity or amount anyone writes; it goes by the double instead.
+const WIDEST_EXPONENT = 400;
+
+/**
+ * The shortest plain decimal text of a number, or of a decimal literal given as text, which is
+ * shifted digit by digit and so never rounded: 1e-7 gives "0.0000001", 1e21 its 22 digits,
+ * "-012.50" gives "-12.5", minus zero "0". Anything that is no finite number gives "0".
+ */
+export function plainDecimal(value: unknown): string {
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) return "0";
+    value = String(value);
+  }
+  if (typeof value !== "string") return "0";
+  const m = DECIMAL.exec(value.trim());
+  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return "0";
+  const exponent = m[4] === undefined ? 0 : Number(m[4]);
+  if (Math.abs(exponent) > WIDEST_EXPONENT) return plainDecimal(Number(value));
+  let digits = m[2]! + (m[3] ?? "");
+  // The decimal point stands after this many digits of `digits`.
+  let point = m[2]!.length + exponent;
+  if (point < 0) {
+    digits = "0".repeat(-point) + digits;
+    point = 0;
+  } else if (point > digits.length) {
+    digits = digits + "0".repeat(point - digits.length);
+  }
+  const whole = digits.slice(0, point).replace(/^0+/, "") || "0";
+  const fraction = digits.slice(point).replace(/0+$/, "");
+  const text = fraction === "" ? whole : `${whole}.${fraction}`;
+  return m[1] === "-" && text !== "0" ? "-" + text : text;
+}
+
+/** The plain text of the decimal number a text begins with, after white space; "0" when none. */
+export function leadingDecimal(value: unknown): string {
+  const m = LEADING_DECIMAL.exec(value === undefined || value === null ? "" : String(value));
+  return m ? plainDecimal(m[1]) : "0";
+}
