@@ -6,6 +6,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startService, type Peer, type Rec } from "../test/service-stand-in.js";
 import { closedUrl, cut, hangUp, reply, silent, startTally, trickle, voucherBytes, type TallyAnswer } from "../test/tally-stand-in.js";
+import { seeded } from "../test/seeded.js";
 import { until } from "../test/until.js";
 import { runLink, type LinkStatus } from "./link.js";
 
@@ -15,16 +16,8 @@ const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms)
 const REQUESTS = 1_000;
 const SEED = Number(process.env.KESTRUNE_SOAK_SEED ?? 20_250_401) >>> 0;
 
-/** mulberry32: small, seeded, and the same on every machine */
 function rng(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
+  const next = seeded(seed);
   return {
     next,
     int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),

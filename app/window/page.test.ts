@@ -192,6 +192,22 @@ describe("paired screen", () => {
     expect(await page.textContent("#paired-lead")).toBe(view.lead);
   });
 
+  it("shows outside text that looks like markup as text, never as elements", async () => {
+    const hostile = '<b>Iyer</b> <img src=x onerror="window.hit=1">';
+    const state: ViewState = { paired: true, firmName: hostile, link: { state: "ok", companies: [hostile, "<script>window.hit=2</script>"] } };
+    const view = viewOf(state);
+    const s = await openPage(state);
+    const { page } = s;
+    expect(await page.textContent("#paired-title")).toBe(view.title);
+    expect(view.title).toContain(hostile);
+    expect(await page.textContent("#tally-detail")).toBe(view.tally!.detail);
+    // an error text pushed from outside, on the pair screen too
+    s.push({ ...viewOf({}), error: hostile, title: hostile, lead: hostile });
+    await expect.poll(() => page.textContent("#pair-error")).toBe(hostile);
+    expect(await page.textContent("#pair-title")).toBe(hostile);
+    expect(await page.evaluate(() => [document.querySelectorAll("main b, main img, main script").length, (window as unknown as { hit?: number }).hit])).toEqual([0, undefined]);
+  });
+
   it("keeps a port being typed over pushed views, shows Save only for a change, and saves", async () => {
     const s = await openPage(PAIRED_OK, {
       setPort: (port) => viewOf({ ...PAIRED_OK, tallyAddress: `http://localhost:${String(port).trim()}` }),
