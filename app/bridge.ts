@@ -85,6 +85,11 @@ function argumentOf(call: CallName, arg: unknown): unknown {
   return undefined;
 }
 
+/** A call's name for messages: outside text, so never converted by its own toString. */
+function nameOf(call: unknown): string {
+  return typeof call === "string" ? call.slice(0, 40) : typeof call;
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -208,6 +213,12 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
       }
       if (m === null || typeof m !== "object") return;
       const { id, call, arg } = m as { id?: unknown; call?: unknown; arg?: unknown };
+      // an id that cannot be sent back (nested past what JSON.stringify can walk) gets no call and no answer
+      try {
+        JSON.stringify(id);
+      } catch {
+        return;
+      }
       void answer(ws, id, call, arg);
     });
   }
@@ -216,7 +227,7 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
     let reply: Record<string, unknown>;
     try {
       if (typeof call !== "string" || !(BRIDGE_CALLS as readonly string[]).includes(call)) {
-        throw new Error(`no such call: ${String(call).slice(0, 40)}`);
+        throw new Error(`no such call: ${nameOf(call)}`);
       }
       if (!calls) throw new Error("the program is still starting");
       const name = call as CallName;
@@ -224,10 +235,17 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
       const value = await fn.call(calls, argumentOf(name, arg));
       reply = { type: "answer", id, ok: true, value };
     } catch (e) {
-      log(`[bridge] ${String(call)} failed: ${(e as Error)?.message ?? String(e)}`);
-      reply = { type: "answer", id, ok: false, error: (e as Error)?.message ?? String(e) };
+      const error = e instanceof Error ? e.message : "the call failed";
+      log(`[bridge] ${nameOf(call)} failed: ${error}`);
+      reply = { type: "answer", id, ok: false, error };
     }
-    send(ws, JSON.stringify(reply));
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch {
+      text = JSON.stringify({ type: "answer", id, ok: false, error: "the answer could not be sent" });
+    }
+    send(ws, text);
   }
 
   function send(ws: WebSocket, text: string): void {

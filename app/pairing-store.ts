@@ -1,7 +1,8 @@
 // What the Connector remembers between runs, in one small JSON file. The token is kept only sealed
 // by the operating system; where sealing fails it lives in memory until the program ends.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { dirname } from "node:path";
+import { clearLeftovers, tempBeside } from "./whole-file.js";
 
 export interface PairingStoreOptions {
   file: string;
@@ -54,8 +55,10 @@ export function createPairingStore(o: PairingStoreOptions): PairingStore {
   function write(data: Stored): void {
     data.shape = 1;
     mkdirSync(dirname(file), { recursive: true });
-    const tmp = join(dirname(file), `${basename(file)}.${process.pid}.tmp`);
-    writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: 0o600 });
+    // made afresh each time, so that it is the user's alone whatever a killed write left
+    clearLeftovers(file);
+    const tmp = tempBeside(file);
+    writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: 0o600, flag: "wx" });
     renameSync(tmp, file);
   }
 

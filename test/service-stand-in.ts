@@ -27,7 +27,8 @@
  *   await peer.closed       -> { code } as this side saw it
  *
  * `startService({ keep: false })` keeps no records and no answer bodies (only bytes and sha256), for
- * benchmarks that move gigabytes. Timers here are captured at load, so fake clocks do not touch them.
+ * benchmarks that move gigabytes. `startService({ tap: (peer, record) => ... })` sees every record as
+ * it arrives, whether or not it is kept. Timers here are captured at load, so fake clocks do not touch them.
  */
 import { createHash, randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
@@ -108,7 +109,7 @@ interface Assembly {
   hash: ReturnType<typeof createHash>;
 }
 
-export async function startService(opts: { keep?: boolean } = {}): Promise<ServiceStandIn> {
+export async function startService(opts: { keep?: boolean; tap?: (peer: Peer, record: Rec) => void } = {}): Promise<ServiceStandIn> {
   const keep = opts.keep ?? true;
   const codes = new Set<string>();
   const tokens = new Set<string>();
@@ -240,6 +241,7 @@ export async function startService(opts: { keep?: boolean } = {}): Promise<Servi
         r = { raw };
       }
       if (keep) records.push(r);
+      opts.tap?.(self, r);
       for (let i = listeners.length - 1; i >= 0; i--) {
         if (listeners[i].pred(r)) listeners.splice(i, 1)[0].done(r);
       }
@@ -278,7 +280,7 @@ export async function startService(opts: { keep?: boolean } = {}): Promise<Servi
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(rec));
     };
 
-    return {
+    const self: Peer = {
       path,
       query,
       records,
@@ -306,6 +308,7 @@ export async function startService(opts: { keep?: boolean } = {}): Promise<Servi
       close: (code, reason) => ws.close(code, reason),
       drop: () => ws.terminate(),
     };
+    return self;
   }
 
   return service;

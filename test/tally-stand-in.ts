@@ -9,7 +9,11 @@
  *   tally.requests                              // every request: method, path, headers, body (Buffer), text
  *   await tally.nextRequest()                   // resolves when the next request has been read in full
  *   tally.connections() / tally.openConnections()   // accepted so far / open now
+ *   await tally.refuse(true) / refuse(false)    // stop listening (connections are refused) and listen again
  *   await tally.close()                         // also drops connections left hanging
+ *
+ * `startTally({ port })` listens on that port rather than a random one, so that refusing and
+ * listening again cannot lose the port to another server.
  *
  * Answers (all plain records, so a fixture table can hold them):
  *   reply(body, { status, contentType, headers })  body as Buffer or text (UTF-8)
@@ -222,10 +226,12 @@ export interface TallyStandIn {
   connections(): number;
   /** How many connections are open now. */
   openConnections(): number;
+  /** with true, stops listening so that new connections are refused; with false, listens again */
+  refuse(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startTally(): Promise<TallyStandIn> {
+export async function startTally(o: { port?: number } = {}): Promise<TallyStandIn> {
   let post: Responder = reply("<ENVELOPE></ENVELOPE>");
   let get: Responder = (req) => (req.path === "/" ? reply(BANNER) : reply("", { status: 404 }));
   const requests: TallyRequest[] = [];
@@ -318,7 +324,7 @@ export async function startTally(): Promise<TallyStandIn> {
     }
   }
 
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  await new Promise<void>((r) => server.listen(o.port ?? 0, "127.0.0.1", r));
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -330,6 +336,11 @@ export async function startTally(): Promise<TallyStandIn> {
     nextRequest: () => new Promise((r) => waiting.push(r)),
     connections: () => accepted,
     openConnections: () => sockets.size,
+    refuse: async (on) => {
+      if (on === !server.listening) return;
+      if (on) server.close();
+      else await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
+    },
     close: async () => {
       for (const t of timers) realClearTimeout(t);
       timers.clear();

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -41,13 +41,25 @@ describe("string sealing", () => {
   });
 
   it.each<[string, (d: string) => string]>([
-    ["a key file of the wrong length", (d) => (writeFileSync(join(d, "short.key"), Buffer.alloc(16)), join(d, "short.key"))],
+    ["a key file longer than a key", (d) => (writeFileSync(join(d, "long.key"), Buffer.alloc(48)), join(d, "long.key"))],
     ["a folder where the key file should be", (d) => (mkdirSync(join(d, "k.key")), join(d, "k.key"))],
     ["a file where the key's folder should be", (d) => (writeFileSync(join(d, "blocked"), "x"), join(d, "blocked", "k.key"))],
   ])("is not available with %s", (_, place) => {
     const s = createSealing({ keyFile: place(dir) });
     expect(s.sealAvailable()).toBe(false);
     expect(() => s.seal("x")).toThrow();
+  });
+
+  it.each([0, 1, 31])("makes the key anew over a key file of %i bytes, which a cut-off making leaves", (bytes) => {
+    const keyFile = join(dir, "cut.key");
+    writeFileSync(keyFile, Buffer.alloc(bytes, 7));
+    const s = createSealing({ keyFile });
+    expect(s.sealAvailable()).toBe(true);
+    const sealed = s.seal("tok_0123456789abcdef");
+    expect(readFileSync(keyFile)).toHaveLength(32);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(createSealing({ keyFile }).unseal(sealed)).toBe("tok_0123456789abcdef");
+    expect(readdirSync(dir)).toEqual(["cut.key"]);
   });
 
   it("keeps the pairing store's token sealed in connector.json", () => {

@@ -1,8 +1,9 @@
 // String sealing bound to the user's account: AES-256-GCM under a random key kept in its own
 // file, readable by the user alone and away from the file that holds the sealed strings.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { clearLeftovers, tempBeside } from "../whole-file.js";
 
 export interface Sealing {
   seal(text: string): Buffer;
@@ -16,34 +17,41 @@ const TAG_BYTES = 16;
 // the first byte names the format, so that another scheme can be told apart later
 const FORMAT = 1;
 
-/** Reads the key, making it on first use; undefined when it can be neither made nor read. */
-function loadKey(keyFile: string): Buffer | undefined {
+function readKey(keyFile: string): Buffer | "missing" | "unfinished" | undefined {
   try {
     const key = readFileSync(keyFile);
-    return key.length === KEY_BYTES ? key : undefined;
+    if (key.length === KEY_BYTES) return key;
+    // shorter: a making that was cut off, before any string could be sealed with it
+    return key.length < KEY_BYTES ? "unfinished" : undefined;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOENT") return undefined;
+    return (e as NodeJS.ErrnoException).code === "ENOENT" ? "missing" : undefined;
   }
+}
+
+/**
+ * Reads the key, making it on first use; undefined when it can be neither made nor read. The key
+ * is written whole beside its place and only then linked into it, so a kill never leaves an empty
+ * or partial key; when two starts race, one link wins and the other reads the winner's key.
+ */
+function loadKey(keyFile: string): Buffer | undefined {
+  const found = readKey(keyFile);
+  if (found === undefined || Buffer.isBuffer(found)) return found;
+  const tmp = tempBeside(keyFile);
   try {
     mkdirSync(dirname(keyFile), { recursive: true, mode: 0o700 });
+    clearLeftovers(keyFile);
     const key = randomBytes(KEY_BYTES);
-    // "wx": when two starts race, one makes the key and the other reads it
-    const fd = openSync(keyFile, "wx", 0o600);
-    try {
-      writeSync(fd, key);
-    } finally {
-      closeSync(fd);
-    }
-    chmodSync(keyFile, 0o600);
+    writeFileSync(tmp, key, { mode: 0o600, flag: "wx" });
+    chmodSync(tmp, 0o600);
+    if (found === "unfinished") renameSync(tmp, keyFile);
+    else linkSync(tmp, keyFile);
     return key;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EEXIST") return undefined;
-    try {
-      const key = readFileSync(keyFile);
-      return key.length === KEY_BYTES ? key : undefined;
-    } catch {
-      return undefined;
-    }
+    const again = readKey(keyFile);
+    return Buffer.isBuffer(again) ? again : undefined;
+  } finally {
+    rmSync(tmp, { force: true });
   }
 }
 

@@ -1,4 +1,6 @@
 // The window page in a real Chromium, served by the real bridge, with a scripted main process.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, screenPath } from "../../test/browser.js";
@@ -190,6 +192,22 @@ describe("paired screen", () => {
     expect(await page.inputValue("#port")).toBe(String(view.port));
     expect(await page.isHidden("#save")).toBe(true);
     expect(await page.textContent("#paired-lead")).toBe(view.lead);
+  });
+
+  it("shows outside text that looks like markup as text, never as elements", async () => {
+    const hostile = '<b>Iyer</b> <img src=x onerror="window.hit=1">';
+    const state: ViewState = { paired: true, firmName: hostile, link: { state: "ok", companies: [hostile, "<script>window.hit=2</script>"] } };
+    const view = viewOf(state);
+    const s = await openPage(state);
+    const { page } = s;
+    expect(await page.textContent("#paired-title")).toBe(view.title);
+    expect(view.title).toContain(hostile);
+    expect(await page.textContent("#tally-detail")).toBe(view.tally!.detail);
+    // an error text pushed from outside, on the pair screen too
+    s.push({ ...viewOf({}), error: hostile, title: hostile, lead: hostile });
+    await expect.poll(() => page.textContent("#pair-error")).toBe(hostile);
+    expect(await page.textContent("#pair-title")).toBe(hostile);
+    expect(await page.evaluate(() => [document.querySelectorAll("main b, main img, main script").length, (window as unknown as { hit?: number }).hit])).toEqual([0, undefined]);
   });
 
   it("keeps a port being typed over pushed views, shows Save only for a change, and saves", async () => {
@@ -409,5 +427,83 @@ describe("the page's address", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+// axe runs in the page through the browser's own evaluation, which the page's policy does not govern
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown }> }> }> } }).axe;
+    const r = await axe.run({ runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(" ")}`);
+  });
+  return found;
+}
+
+describe("accessibility", () => {
+  it.each<[string, ViewState, (p: Page) => Promise<void>]>([
+    ["pair", {}, async () => {}],
+    ["busy", { pairing: true }, async () => {}],
+    ["pair error", { error: "code-shape" }, async () => {}],
+    ["paired", PAIRED_OK, async () => {}],
+    ["Tally closed", { paired: true, link: { state: "closed" } }, async () => {}],
+    ["the menu open", PAIRED_OK, async (p) => p.click("#menu-button")],
+    [
+      "the unpair question",
+      PAIRED_OK,
+      async (p) => {
+        await p.click("#menu-button");
+        await p.click("#menu-unpair");
+        await p.locator("#confirm").waitFor({ state: "visible" });
+      },
+    ],
+    [
+      "the port being edited",
+      PAIRED_OK,
+      async (p) => {
+        await p.fill("#port", "9001");
+        await p.locator("#save").waitFor({ state: "visible" });
+      },
+    ],
+  ])("breaks no WCAG 2.1 A or AA rule: %s", async (_, state, reach) => {
+    const { page } = await openPage(state);
+    await reach(page);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it("goes the whole road by keyboard alone: code, Enter, then the menu and Unpair", async () => {
+    let paired = false;
+    const s = await openPage({}, {
+      pair: () => ((paired = true), viewOf(PAIRED_OK)),
+      unpair: () => ((paired = false), viewOf({})),
+    });
+    const { page } = s;
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Tab until the code field has the focus
+    for (let i = 0; i < 10 && (await page.evaluate(() => document.activeElement?.id)) !== "code"; i++) await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("code");
+    await page.keyboard.type("abcd-efgh");
+    await page.keyboard.press("Enter");
+    await page.locator("#paired-screen").waitFor({ state: "visible" });
+    expect(s.calls.find(([n]) => n === "pair")).toEqual(["pair", "abcd-efgh"]);
+    // to the menu button, open it, and down to Unpair
+    for (let i = 0; i < 20 && (await page.evaluate(() => document.activeElement?.id)) !== "menu-button"; i++) await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("menu-button");
+    await page.keyboard.press("Enter");
+    await page.locator("#menu").waitFor({ state: "visible" });
+    for (let i = 0; i < 5 && (await page.evaluate(() => document.activeElement?.id)) !== "menu-unpair"; i++) await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("menu-unpair");
+    await page.keyboard.press("Enter");
+    await page.locator("#confirm").waitFor({ state: "visible" });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("keep");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("unpair");
+    await page.keyboard.press("Enter");
+    await page.locator("#pair-screen").waitFor({ state: "visible" });
+    expect(paired).toBe(false);
+    expect(await page.inputValue("#code")).toBe("");
   });
 });
