@@ -10,6 +10,7 @@ import saidTr from "./said-tr.js";
 import saidNotice from "./said-notice.js";
 import range from "./range.js";
 import saidCm from "./said-cm.js";
+import saidDsc from "./said-dsc.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -24,6 +25,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidNotice,
   range,
   saidCm,
+  saidDsc,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
