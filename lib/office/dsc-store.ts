@@ -17,16 +17,17 @@ import {
   migrateTables,
   NEXT_UPDATED_AT,
   prepared,
-  preparedRaw,
   removalsDdl,
+  rowReader,
+  serverCopyOf,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFields,
   syncStateDdl,
   textOrNull,
   timeOr,
-  timeOrNull,
   type OfficeDb,
+  type ServerCopyOptions,
   type SyncedFields,
   type SyncOptions,
   type SyncRemoval,
@@ -168,14 +169,7 @@ function fromValues(v: readonly unknown[]): DscRecord {
   };
 }
 
-function one(db: OfficeDb, sql: string, ...values: unknown[]): DscRecord | undefined {
-  const row = preparedRaw(db, sql).get(...values) as unknown[] | undefined;
-  return row && fromValues(row);
-}
-
-function many(db: OfficeDb, sql: string, ...values: unknown[]): DscRecord[] {
-  return (preparedRaw(db, sql).all(...values) as unknown[][]).map(fromValues);
-}
+const { one, many } = rowReader(fromValues);
 
 export function listDsc(db: OfficeDb): DscRecord[] {
   return many(db, SQL.list);
@@ -249,17 +243,9 @@ export function markDscRemoved(db: OfficeDb, id: unknown, time?: number): void {
   store.markRemoved(db, id, time);
 }
 
-export interface ServerWriteOptions {
-  readonly now?: number;
+export interface ServerWriteOptions extends ServerCopyOptions {
   /** A merged entry to store in place of the server's own values. */
   readonly values?: Readonly<Record<string, unknown>>;
-  readonly serverJson?: unknown;
-  readonly dirty?: boolean;
-  readonly deletedAt?: number | null;
-}
-
-function secretFreeJson(value: unknown): string | null {
-  return value === undefined ? null : JSON.stringify(withoutSecrets(value));
 }
 
 /**
@@ -276,15 +262,12 @@ export function writeServerDsc(
   const localClient = clientIdOf(clientId);
   if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
   const d: DscEntry = normalizeDsc(record);
-  const now = timeOr(options.now);
+  const { now, json, dirty, deletedAt } = serverCopyOf({ ...options, serverJson: withoutSecrets(options.serverJson) });
   const serverId = asText(record?.id);
   const given = options.values;
   const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : d[field]));
   const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
-  const json = secretFreeJson(options.serverJson);
   const name = (given ? asText(given.holderName) : "") || d.holderName;
-  const dirty = options.dirty === true ? 1 : 0;
-  const deletedAt = timeOrNull(options.deletedAt);
   if (found) {
     const holderName = name || found.holderName;
     prepared(db, SQL.serverUpdate).run(

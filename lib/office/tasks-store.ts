@@ -11,16 +11,17 @@ import {
   migrateTables,
   NEXT_UPDATED_AT,
   prepared,
-  preparedRaw,
   removalsDdl,
+  rowReader,
+  serverCopyOf,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFields,
   syncStateDdl,
   textOrNull,
   timeOr,
-  timeOrNull,
   type OfficeDb,
+  type ServerCopyOptions,
   type SyncedFields,
   type SyncOptions,
   type SyncRemoval,
@@ -140,14 +141,7 @@ function fromValues(v: readonly unknown[]): TaskRecord {
   };
 }
 
-function one(db: OfficeDb, sql: string, ...values: unknown[]): TaskRecord | undefined {
-  const row = preparedRaw(db, sql).get(...values) as unknown[] | undefined;
-  return row && fromValues(row);
-}
-
-function many(db: OfficeDb, sql: string, ...values: unknown[]): TaskRecord[] {
-  return (preparedRaw(db, sql).all(...values) as unknown[][]).map(fromValues);
-}
+const { one, many } = rowReader(fromValues);
 
 export function listTasksForPeriods(db: OfficeDb, periodKeys: unknown): TaskRecord[] {
   if (!Array.isArray(periodKeys)) return [];
@@ -221,13 +215,9 @@ export function markTaskCleared(db: OfficeDb, id: unknown, time?: number): void 
   store.markRemoved(db, id, time);
 }
 
-export interface ServerWriteOptions {
-  readonly now?: number;
+export interface ServerWriteOptions extends ServerCopyOptions {
   /** A merged task to store in place of the server's own values. */
   readonly values?: Readonly<Record<string, unknown>>;
-  readonly serverJson?: unknown;
-  readonly dirty?: boolean;
-  readonly deletedAt?: number | null;
 }
 
 /**
@@ -244,14 +234,11 @@ export function writeServerTask(
   const localClient = clientIdOf(clientId);
   if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
   const t = normalizeTask(record);
-  const now = timeOr(options.now);
+  const { now, json, dirty, deletedAt } = serverCopyOf(options);
   const serverId = asText(record?.id);
   const given = options.values;
   const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : t[field]));
   const found = (serverId ? getTaskByServerId(db, serverId) : undefined) ?? findTask(db, localClient, t.workKey, t.periodKey);
-  const json = options.serverJson === undefined ? null : (JSON.stringify(options.serverJson) ?? null);
-  const dirty = options.dirty === true ? 1 : 0;
-  const deletedAt = timeOrNull(options.deletedAt);
   if (found) {
     prepared(db, SQL.serverUpdate).run(
       textOrNull(serverId) ?? textOrNull(found.serverId),

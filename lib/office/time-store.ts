@@ -1,7 +1,7 @@
 // The office's time sheet over the office database. Entries are not synced: a removal deletes
 // the row. A running timer is a row with no minutes and a start time; a person has at most one.
 import { cleanEntry, isoDay, MAX_MINUTES_A_DAY, minutesBetween, NOTE_WIDTH, personOf, type TimeEntryProblem } from "./time.js";
-import { asText, clientIdOf, migrateTables, numberOrNone, prepared, preparedRaw, type OfficeDb } from "./synced-store.js";
+import { asText, clientIdOf, migrateTables, numberOrNone, prepared, rowReader, type OfficeDb } from "./synced-store.js";
 
 export type { OfficeDb };
 
@@ -82,10 +82,7 @@ function fromValues(v: readonly unknown[]): TimeEntryRecord {
   };
 }
 
-function one(db: OfficeDb, sql: string, ...values: unknown[]): TimeEntryRecord | undefined {
-  const row = preparedRaw(db, sql).get(...values) as unknown[] | undefined;
-  return row && fromValues(row);
-}
+const { one, many } = rowReader(fromValues);
 
 export function addEntry(db: OfficeDb, entry: unknown, time?: number): { readonly ok: true; readonly id: number } | { readonly ok: false; readonly problems: readonly TimeEntryProblem[] } {
   const cleaned = cleanEntry(entry);
@@ -195,8 +192,5 @@ export function startTimer(db: OfficeDb, fields: TimerFields | null | undefined,
 
 export function listBetween(db: OfficeDb, firstDay: unknown, lastDay: unknown, person?: unknown): TimeEntryRecord[] {
   const who = personOf(person);
-  const rows = (who
-    ? preparedRaw(db, SQL.betweenFor).all(asText(firstDay), asText(lastDay), who)
-    : preparedRaw(db, SQL.between).all(asText(firstDay), asText(lastDay))) as unknown[][];
-  return rows.map(fromValues);
+  return who ? many(db, SQL.betweenFor, asText(firstDay), asText(lastDay), who) : many(db, SQL.between, asText(firstDay), asText(lastDay));
 }
