@@ -142,12 +142,19 @@ export function classNote(value: unknown): string {
 const PIN_WORD = /(?<![A-Za-z])pin(?![A-Za-z])/i;
 const PIN_CAMEL = /[a-z]Pin(?:[A-Z]|$)/;
 
-export function holdsSecret(name: unknown): boolean {
-  const given = name === undefined || name === null ? "" : String(name);
+function refusedName(given: string): boolean {
   const folded = given.toLowerCase().replace(/[^a-z]/g, "");
   if (folded === "") return false;
   if (INSIDE_WORDS.some((w) => folded.includes(w))) return true;
   return folded === "pin" || PIN_WORD.test(given) || PIN_CAMEL.test(given);
+}
+
+// Most inputs hold only the entry's own field names; their answer is known once.
+const SAFE_NAMES: ReadonlySet<string> = new Set(["id", ...FIELD_KEYS].filter((k) => !refusedName(k)));
+
+export function holdsSecret(name: unknown): boolean {
+  const given = name === undefined || name === null ? "" : String(name);
+  return !SAFE_NAMES.has(given) && refusedName(given);
 }
 
 export function secretKeysIn(input: unknown): string[] {
