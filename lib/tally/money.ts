@@ -106,11 +106,8 @@ function decimalNumber(d: Decimal): number {
   return withinPaise(n);
 }
 
-/**
- * Whole paise of a decimal, exactly: halves away from zero, or towards plus infinity when
- * `halfAway` is false. Null when beyond safe integers.
- */
-function decimalPaise(d: Decimal, halfAway: boolean): number | null {
+/** Whole paise of a decimal, exactly, a half towards plus infinity; null beyond safe integers. */
+function decimalPaise(d: Decimal): number | null {
   const digits = d.digits;
   if (digits === "") return 0;
   const shift = d.exponent + 2;
@@ -127,7 +124,7 @@ function decimalPaise(d: Decimal, halfAway: boolean): number | null {
     const dropped = keep >= 0 ? digits.slice(keep) : "0".repeat(-keep) + digits;
     const first = dropped.charCodeAt(0) - 48;
     const exactHalf = first === 5 && /^0*$/.test(dropped.slice(1));
-    up = first > 5 || (first === 5 && (!exactHalf || halfAway || !d.negative));
+    up = first > 5 || (first === 5 && (!exactHalf || !d.negative));
   }
   const magnitude = Number(whole === "" ? "0" : whole) + (up ? 1 : 0);
   if (!Number.isSafeInteger(magnitude)) return null;
@@ -140,10 +137,31 @@ function decimalPaise(d: Decimal, halfAway: boolean): number | null {
  * "1,234.50" is 1234.5, "" is 0.
  */
 export function leadingNumber(value: unknown): number {
+  return readLeadingNumber(value) ?? 0;
+}
+
+/** The leading-number reading, but null where the text has no leading number at all. */
+export function readLeadingNumber(value: unknown): number | null {
   if (typeof value === "number") return withinPaise(value);
-  if (value === undefined || value === null) return 0;
+  if (value === undefined || value === null) return null;
   const d = leadingDecimal(value);
-  return d === null ? 0 : decimalNumber(d);
+  return d === null ? null : decimalNumber(d);
+}
+
+/**
+ * The leading number of a text as an exact fraction, numerator over 10^scale, or null when there
+ * is none; a number is taken by its shortest decimal text. For arithmetic that must not round.
+ */
+export function exactLeadingNumber(value: unknown): { numerator: bigint; scale: number } | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number" && !Number.isFinite(value)) return null;
+  const d = leadingDecimal(typeof value === "number" ? String(value) : value);
+  if (d === null || d.digits.length + d.exponent > 20) return null;
+  const digits = BigInt(d.digits === "" ? "0" : d.digits);
+  const signed = d.negative ? -digits : digits;
+  if (d.exponent >= 0) return { numerator: signed * 10n ** BigInt(d.exponent), scale: 0 };
+  if (-d.exponent > 40) return null;
+  return { numerator: signed, scale: -d.exponent };
 }
 
 /** The comma-free reading: the leading-number reading, which drops commas in every case. */
@@ -160,7 +178,7 @@ export function fieldPaise(value: unknown): number {
   if (typeof value === "number") return roundedPaise(withinPaise(value));
   if (value === undefined || value === null) return 0;
   const d = leadingDecimal(value);
-  return d === null ? 0 : decimalPaise(d, false) ?? 0;
+  return d === null ? 0 : decimalPaise(d) ?? 0;
 }
 
 /**
@@ -196,12 +214,9 @@ function exactHalfAway(a: number): number {
   return Number(2n * (n % d) >= d ? q + 1n : q);
 }
 
-/** Paise to two decimals: a text by its digits, a number by its double, halves away from zero. */
+/** The paise of a value: its leading number rounded to two decimals (as above), times 100. */
 export function twoDecimalFieldPaise(value: unknown): number {
-  if (typeof value === "number") return twoDecimalPaise(value);
-  if (value === undefined || value === null) return 0;
-  const d = leadingDecimal(value);
-  return d === null ? 0 : decimalPaise(d, true) ?? 0;
+  return twoDecimalPaise(leadingNumber(value));
 }
 
 /**
@@ -220,7 +235,7 @@ export function strictPaise(value: unknown): number | null {
   const m = LEADING_NUMBER.exec(s);
   if (!m || m[0].length !== s.length) return null;
   const d = leadingDecimal(s);
-  return d === null ? null : decimalPaise(d, false);
+  return d === null ? null : decimalPaise(d);
 }
 
 const MARK_AFTER = /^(.*[\d)])\s*(dr|cr)\.?$/isu;
