@@ -125,7 +125,7 @@ describe("tax by item", () => {
 
 describe("withItemTotals and editItem", () => {
   it("takes head amounts and ledgers from the lines and clears bill-level rates", () => {
-    const bill = frozen({
+    const bill: InvoiceRow = frozen({
       cgst_rate: "9",
       items: [{ stock_item: "A", quantity: 10, rate: 10, gst_rate: 18, cgst_amount: "9.00", sgst_amount: "9.00", cgst_ledger: "CGST 9%" }],
     });
@@ -137,14 +137,14 @@ describe("withItemTotals and editItem", () => {
   });
 
   it("editing the quantity re-taxes the line and the bill", () => {
-    const bill = frozen({ items: [{ stock_item: "A", quantity: 10, rate: 10, gst_rate: 18, cgst_amount: "9.00", sgst_amount: "9.00" }] });
+    const bill: InvoiceRow = frozen({ items: [{ stock_item: "A", quantity: 10, rate: 10, gst_rate: 18, cgst_amount: "9.00", sgst_amount: "9.00" }] });
     const out = editItem(bill, 0, frozen({ quantity: 20 }));
     expect(out.items![0]).toMatchObject({ quantity: 20, cgst_amount: 18, sgst_amount: 18 });
     expect(out).toMatchObject({ cgst_amount: 18, sgst_amount: 18 });
   });
 
   it("typing an amount sets the rate, re-taxes and drops the note", () => {
-    const bill = frozen({
+    const bill: InvoiceRow = frozen({
       _itemsNote: { code: "extra", amount: 1 },
       items: [{ stock_item: "A", quantity: 3, rate: 10, gst_rate: 18, igst_amount: "5.40" }],
     });
@@ -155,7 +155,7 @@ describe("withItemTotals and editItem", () => {
   });
 
   it("typing an amount on a line with its own amount field taxes the typed amount", () => {
-    const bill = frozen({ items: [{ stock_item: "A", quantity: 2, rate: 50, amount: "100", gst_rate: 18, igst_amount: "18" }] });
+    const bill: InvoiceRow = frozen({ items: [{ stock_item: "A", quantity: 2, rate: 50, amount: "100", gst_rate: 18, igst_amount: "18" }] });
     const out = editItem(bill, 0, frozen({ amount: "200" }));
     expect(out.items![0]!.amount).toBeUndefined();
     expect(out.items![0]).toMatchObject({ rate: 100, igst_amount: 36, billed: { amount: 200 } });
@@ -163,7 +163,7 @@ describe("withItemTotals and editItem", () => {
   });
 
   it("a bill not yet taxed by item becomes so when every line has a rate", () => {
-    const bill = frozen({
+    const bill: InvoiceRow = frozen({
       tax_type: "Inter-state",
       items: [
         { stock_item: "A", quantity: 1, rate: 100, gst_rate: 18 },

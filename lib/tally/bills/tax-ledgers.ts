@@ -54,6 +54,34 @@ function nameOf(name: string): Name {
   return read;
 }
 
+interface LedgerIndex {
+  snapshot: unknown[];
+  byWord: Map<string, Name[]>;
+}
+
+// A company's list is asked for the same few words bill after bill; the candidates are kept per
+// list while its entries stay the same ones.
+const indexes = new WeakMap<readonly unknown[], LedgerIndex>();
+
+function candidatesFor(ledgers: readonly unknown[], wanted: string): Name[] {
+  let index = indexes.get(ledgers);
+  if (index === undefined || index.snapshot.length !== ledgers.length || index.snapshot.some((x, i) => x !== ledgers[i])) {
+    index = { snapshot: ledgers.slice(), byWord: new Map() };
+    indexes.set(ledgers, index);
+  }
+  let found = index.byWord.get(wanted);
+  if (found === undefined) {
+    found = [];
+    for (const ledger of ledgers) {
+      if (typeof ledger !== "string") continue;
+      const n = nameOf(ledger);
+      if (hasWord(n, wanted)) found.push(n);
+    }
+    index.byWord.set(wanted, found);
+  }
+  return found;
+}
+
 /** Do the word's letters equal the letters of one or more consecutive runs of letters of the name? */
 function hasWord(name: Name, word: string): boolean {
   const runs = name.runs;
@@ -89,12 +117,7 @@ export function taxLedgerFor(word: unknown, ledgers: unknown, kind: unknown, rat
   if (typeof word !== "string" || word === "" || !Array.isArray(ledgers) || ledgers.length === 0) return null;
   const wanted = letters(word);
   if (wanted === "") return null;
-  const candidates: Name[] = [];
-  for (const ledger of ledgers) {
-    if (typeof ledger !== "string") continue;
-    const n = nameOf(ledger);
-    if (hasWord(n, wanted)) candidates.push(n);
-  }
+  const candidates = candidatesFor(ledgers, wanted);
   if (candidates.length === 0) return null;
   const side = sideOf(kind);
   const own = side === "output" ? OUTPUT_WORDS : INPUT_WORDS;
