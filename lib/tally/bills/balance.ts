@@ -2,7 +2,7 @@
 // the sum of the rounded amounts, which Tally keeps as a hidden exception voucher. This finds
 // such bills and rewrites their amounts in whole paise, the residue on the largest tax head.
 import { leadingNumber, paiseText, twoDecimalFieldPaise, twoDecimalPaise } from "../money.js";
-import { isRecord, textOf } from "./fields.js";
+import { isRecord, mapChanged, textOf } from "./fields.js";
 import { partsOf, type InvoiceRow } from "./sheet.js";
 
 /** Whole paise: the leading-number reading rounded to two decimals, times 100. */
@@ -73,11 +73,5 @@ export function roundToPaise<T extends InvoiceRow | null | undefined>(row: T): T
 }
 
 export function roundRowsToPaise<T>(rows: T): T {
-  if (!Array.isArray(rows)) return rows;
-  let out: unknown[] | null = null;
-  rows.forEach((row: unknown, i: number) => {
-    const next = roundToPaise(row as InvoiceRow);
-    if (next !== row) (out ??= rows.slice())[i] = next;
-  });
-  return (out ?? rows) as T;
+  return mapChanged(rows, (row) => roundToPaise(row as InvoiceRow));
 }

@@ -1,7 +1,5 @@
 // Small readings of bill records shared by the bill modules: the text of a field, blankness,
 // and the copy-on-write that gives back the very record when nothing changes.
-import type { InvoiceRow, ItemLine } from "./sheet.js";
-
 /** A record that may stand where a bill or a line is expected. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
@@ -26,7 +24,7 @@ export const hasField = (record: object, field: string): boolean => Object.hasOw
  * Writes `changes` over a copy of `record`, leaving out what is already there; a value of
  * undefined removes the field. The record itself comes back when nothing would change.
  */
-export function withChanges<T extends InvoiceRow | ItemLine>(record: T, changes: Readonly<Record<string, unknown>>): T {
+export function withChanges<T extends Record<string, unknown>>(record: T, changes: Readonly<Record<string, unknown>>): T {
   let copy: Record<string, unknown> | null = null;
   for (const [field, value] of Object.entries(changes)) {
     const present = Object.hasOwn(record, field);
@@ -40,3 +38,14 @@ export function withChanges<T extends InvoiceRow | ItemLine>(record: T, changes:
 
 /** Paise as a number of rupees with two decimals, as bill fields hold tax figures. */
 export const rupees = (paise: number): number => paise / 100;
+
+/** Each entry through `change`; a new list when any entry changed, else the given list. */
+export function mapChanged<T>(rows: T, change: (row: unknown) => unknown): T {
+  if (!Array.isArray(rows)) return rows;
+  let out: unknown[] | null = null;
+  rows.forEach((row: unknown, i: number) => {
+    const next = change(row);
+    if (next !== row) (out ??= rows.slice())[i] = next;
+  });
+  return (out ?? rows) as T;
+}

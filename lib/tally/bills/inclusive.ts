@@ -2,7 +2,7 @@
 // taxable value and CGST and SGST, or IGST. The split is exact: shares are worked out on whole
 // numbers, never on rupee floats.
 import { commaFreeNumber, exactLeadingNumber, fieldPaise, paiseText, readLeadingNumber } from "../money.js";
-import { isRecord, textOf } from "./fields.js";
+import { isRecord, mapChanged, textOf } from "./fields.js";
 import type { InvoiceRow } from "./sheet.js";
 
 export const INCLUSIVE_FIELDS: readonly string[] = Object.freeze(["bill_amount", "gst_rate", "tax_type"]);
@@ -87,14 +87,9 @@ export interface InclusiveOptions {
 }
 
 export function applyInclusiveRows<T>(rows: T, options?: InclusiveOptions): T {
-  if (!Array.isArray(rows)) return rows;
-  let out: unknown[] | null = null;
-  rows.forEach((row: unknown, i: number) => {
-    if (options?.onlyWhereTaxableBlank && isRecord(row) && textOf(row.taxable_value) !== "") return;
-    const next = applyInclusive(row as InvoiceRow);
-    if (next !== row) (out ??= rows.slice())[i] = next;
-  });
-  return (out ?? rows) as T;
+  return mapChanged(rows, (row) =>
+    options?.onlyWhereTaxableBlank && isRecord(row) && textOf(row.taxable_value) !== "" ? row : applyInclusive(row as InvoiceRow),
+  );
 }
 
 /** Does an edit (a field name, a list of them, or a record of changed fields) touch tax-inclusive entry? */

@@ -3,7 +3,7 @@
 // they can be derived, marked so that they follow later changes until the user types over them.
 import { commaFreeNumber } from "../money.js";
 import { checkGstin, stateKey, stateNameOf } from "../gstin.js";
-import { isBlank, isRecord, textOf, withChanges } from "./fields.js";
+import { isBlank, isRecord, mapChanged, textOf, withChanges } from "./fields.js";
 import type { InvoiceRow } from "./sheet.js";
 
 export const TAX_TYPE: Readonly<{ inter: string; local: string }> = Object.freeze({ inter: "Inter-state", local: "Local" });
@@ -125,13 +125,7 @@ export function fillPlace<T extends InvoiceRow | null | undefined>(row: T, kind:
 }
 
 export function fillPlaceRows<T>(rows: T, kind: unknown, companyState: unknown): T {
-  if (!Array.isArray(rows)) return rows;
-  let out: unknown[] | null = null;
-  rows.forEach((row: unknown, i: number) => {
-    const next = fillPlace(row as InvoiceRow, kind, companyState);
-    if (next !== row) (out ??= rows.slice())[i] = next;
-  });
-  return (out ?? rows) as T;
+  return mapChanged(rows, (row) => fillPlace(row as InvoiceRow, kind, companyState));
 }
 
 /** The bill without the marks of the fields the user typed over; their values are now the user's. */
