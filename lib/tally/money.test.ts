@@ -15,6 +15,13 @@ import {
   signedAmount,
   toPaise,
   unknownTypeMessage,
+  leadingNumber,
+  fieldPaise,
+  twoDecimalFieldPaise,
+  twoDecimalPaise,
+  strictPaise,
+  readLeadingNumber,
+  exactLeadingNumber,
   type VoucherTypeInfo,
 } from "./money.js";
 
@@ -319,6 +326,59 @@ describe("roundedPaise", () => {
         const magnitude = Number(cents + up);
         expect(roundedPaise(text)).toBe(minus && magnitude !== 0 ? -magnitude : magnitude);
       }),
+    );
+  });
+});
+
+describe("bill readings", () => {
+  it.each<[unknown, number, number, number, number | null]>([
+    // value, leading number, field paise, two-decimal paise, strict paise
+    ["12.5", 12.5, 1250, 1250, 1250],
+    ["-3", -3, -300, -300, -300],
+    ["12abc", 12, 1200, 1200, null],
+    ["", 0, 0, 0, null],
+    ["  7", 7, 700, 700, 700],
+    ["1,234.50", 1234.5, 123450, 123450, 123450], // a comma is digit grouping, never the end
+    ["1,000.004", 1000.004, 100000, 100000, 100000],
+    ["1e3", 1000, 100000, 100000, 100000],
+    ["1e999", 0, 0, 0, null], // beyond safe paise: no number
+    ["99999999999999999", 0, 0, 0, null],
+    ["12.345", 12.345, 1235, 1235, 1235], // field paise read from the digits, not the double
+    [0.125, 0.125, 13, 13, 13],
+    [1.005, 1.005, 100, 100, 100], // the double is slightly below 1.005
+    ["-0.005", -0.005, 0, -1, 0], // field paise: a half towards plus infinity; two decimals: away from zero
+    [".5", 0.5, 50, 50, 50],
+    ["abc", 0, 0, 0, null],
+    [null, 0, 0, 0, null],
+    [Number.NaN, 0, 0, 0, null],
+  ])("%j", (value, number, field, two, strict) => {
+    expect(leadingNumber(value)).toBe(number);
+    expect(fieldPaise(value)).toBe(field);
+    expect(twoDecimalFieldPaise(value)).toBe(two);
+    expect(strictPaise(value)).toBe(strict);
+  });
+
+  it("tells no leading number from a zero", () => {
+    expect(readLeadingNumber("x5")).toBeNull();
+    expect(readLeadingNumber("0x")).toBe(0);
+    expect(exactLeadingNumber("2.50%")).toEqual({ numerator: 250n, scale: 2 });
+    expect(exactLeadingNumber(18)).toEqual({ numerator: 18n, scale: 0 });
+  });
+
+  it("two-decimal paise agree with exact rounding of the double's binary value", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -(10 ** 9), max: 10 ** 9 }), fc.integer({ min: 0, max: 999 }), (whole, milli) => {
+        const n = whole + milli / 1000;
+        // the exact decimal expansion of the double, to 30 places
+        const exact = n.toFixed(30);
+        const [w, f] = exact.replace("-", "").split(".") as [string, string];
+        const cents = BigInt(w + f.slice(0, 2));
+        const rest = f.slice(2);
+        const up = rest.charAt(0) >= "5";
+        const want = Number(cents + (up ? 1n : 0n)) * (n < 0 ? -1 : 1);
+        expect(twoDecimalPaise(n)).toBe(want + 0);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

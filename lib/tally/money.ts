@@ -25,7 +25,7 @@ export type Side = "Dr" | "Cr";
 const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 /** Runs of any white space become one blank; both ends trimmed. */
-function normalised(value: unknown): string {
+export function normalised(value: unknown): string {
   return asText(value).replace(/\s+/gu, " ").trim();
 }
 
@@ -65,6 +65,177 @@ export function toPaise(value: unknown): number | null {
   const paise = Number(whole === "" ? "0" : whole) * 100 + Number(decimals);
   if (!Number.isSafeInteger(paise)) return null;
   return wholePaise(negative ? -paise : paise);
+}
+
+// Readings of bill fields. A bill's amounts, rates and quantities are read by their leading
+// number; as everywhere, commas are digit grouping only and are dropped before reading, so the
+// comma-free reading is this same reading. Paise of a text come from its digits exactly
+// ("12.345" is 1234.5 paise); paise of a number from its double value. A value too large for
+// safe whole paise ("1e999") reads as no number: 0.
+
+const LEADING_NUMBER = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?/;
+const MAX_RUPEES = Number.MAX_SAFE_INTEGER / 100;
+
+/** A decimal read from text: digits × 10^exponent, with a sign. */
+interface Decimal {
+  negative: boolean;
+  digits: string;
+  exponent: number;
+}
+
+function withinPaise(n: number): number {
+  return Number.isFinite(n) && Math.abs(n) <= MAX_RUPEES ? n + 0 : 0;
+}
+
+/** The longest leading decimal number of a text (after white space, commas dropped), or null. */
+function leadingDecimal(value: unknown): Decimal | null {
+  const text = String(value);
+  const s = (text.includes(",") ? text.replace(/,/g, "") : text).trimStart();
+  const m = LEADING_NUMBER.exec(s);
+  if (!m) return null;
+  const whole = m[2] ?? "";
+  const fraction = m[3] ?? "";
+  if (whole === "" && fraction === "") return null;
+  const exponent = m[4] === undefined ? 0 : Number(m[4]);
+  return { negative: m[1] === "-", digits: (whole + fraction).replace(/^0+/, ""), exponent: exponent - fraction.length };
+}
+
+function decimalNumber(d: Decimal): number {
+  if (d.digits === "") return 0;
+  const n = Number(`${d.negative ? "-" : ""}${d.digits}e${d.exponent}`);
+  return withinPaise(n);
+}
+
+/** Whole paise of a decimal, exactly, a half towards plus infinity; null beyond safe integers. */
+function paiseOfDecimal(d: Decimal): number | null {
+  const digits = d.digits;
+  if (digits === "") return 0;
+  const shift = d.exponent + 2;
+  if (digits.length + shift > 16) {
+    const n = Number(`${digits}e${shift}`);
+    return Number.isSafeInteger(n) ? (d.negative ? 0 - n : n) : null;
+  }
+  let whole: string;
+  let up = false;
+  if (shift >= 0) whole = digits + "0".repeat(shift);
+  else {
+    const keep = digits.length + shift;
+    whole = keep > 0 ? digits.slice(0, keep) : "";
+    const dropped = keep >= 0 ? digits.slice(keep) : "0".repeat(-keep) + digits;
+    const first = dropped.charCodeAt(0) - 48;
+    const exactHalf = first === 5 && /^0*$/.test(dropped.slice(1));
+    up = first > 5 || (first === 5 && (!exactHalf || !d.negative));
+  }
+  const magnitude = Number(whole === "" ? "0" : whole) + (up ? 1 : 0);
+  if (!Number.isSafeInteger(magnitude)) return null;
+  return d.negative ? 0 - magnitude : magnitude;
+}
+
+/**
+ * The leading-number reading: the longest beginning of the value's text, after leading white
+ * space and with commas dropped, that is a decimal number; 0 when there is none. "12abc" is 12,
+ * "1,234.50" is 1234.5, "" is 0.
+ */
+export function leadingNumber(value: unknown): number {
+  return readLeadingNumber(value) ?? 0;
+}
+
+/** The leading-number reading, but null where the text has no leading number at all. */
+export function readLeadingNumber(value: unknown): number | null {
+  if (typeof value === "number") return withinPaise(value);
+  if (value === undefined || value === null) return null;
+  const d = leadingDecimal(value);
+  return d === null ? null : decimalNumber(d);
+}
+
+/**
+ * The leading number of a text as an exact fraction, numerator over 10^scale, or null when there
+ * is none; a number is taken by its shortest decimal text. For arithmetic that must not round.
+ */
+export function exactLeadingNumber(value: unknown): { numerator: bigint; scale: number } | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number" && !Number.isFinite(value)) return null;
+  const d = leadingDecimal(typeof value === "number" ? String(value) : value);
+  if (d === null || d.digits.length + d.exponent > 20) return null;
+  const digits = BigInt(d.digits === "" ? "0" : d.digits);
+  const signed = d.negative ? -digits : digits;
+  if (d.exponent >= 0) return { numerator: signed * 10n ** BigInt(d.exponent), scale: 0 };
+  if (-d.exponent > 40) return null;
+  return { numerator: signed, scale: -d.exponent };
+}
+
+/** The comma-free reading: the leading-number reading, which drops commas in every case. */
+export const commaFreeNumber: (value: unknown) => number = leadingNumber;
+
+/** Whole paise of a number of rupees, a half towards plus infinity; 0 when beyond safe integers. */
+export function paiseOfRupees(rupees: number): number {
+  const p = Math.round(rupees * 100);
+  return Number.isSafeInteger(p) ? p + 0 : 0;
+}
+
+/** Field paise: the leading number times 100, rounded, a half towards plus infinity. */
+export function fieldPaise(value: unknown): number {
+  if (typeof value === "number") return paiseOfRupees(withinPaise(value));
+  if (value === undefined || value === null) return 0;
+  const d = leadingDecimal(value);
+  return d === null ? 0 : paiseOfDecimal(d) ?? 0;
+}
+
+/**
+ * Paise of a number rounded to two decimals, halves away from zero, judged on the double's exact
+ * value: 0.125 gives 13, while the number 1.005 (held slightly below) gives 100.
+ */
+export function twoDecimalPaise(rupees: number): number {
+  if (!Number.isFinite(rupees) || rupees === 0 || Math.abs(rupees) > MAX_RUPEES) return 0;
+  const a = Math.abs(rupees);
+  const s = a * 100;
+  const f = s - Math.floor(s);
+  // Far from a half, the product's own rounding cannot move the answer.
+  const p = s < 2 ** 40 && Math.abs(f - 0.5) > 1e-3 ? Math.floor(s) + (f > 0.5 ? 1 : 0) : exactHalfAway(a);
+  if (!Number.isSafeInteger(p)) return 0;
+  return rupees < 0 ? 0 - p : p;
+}
+
+const F64 = new Float64Array(1);
+const U64 = new BigUint64Array(F64.buffer);
+
+/** 100 × a, half up, on a's exact binary value (a finite and above 0). */
+function exactHalfAway(a: number): number {
+  F64[0] = a;
+  const bits = U64[0]!;
+  const biased = Number((bits >> 52n) & 0x7ffn);
+  const fraction = bits & 0xfffffffffffffn;
+  const mantissa = biased === 0 ? fraction : fraction | 0x10000000000000n;
+  const e = (biased === 0 ? 1 : biased) - 1075;
+  const n = mantissa * 100n;
+  if (e >= 0) return Number(n << BigInt(e));
+  const d = 1n << BigInt(-e);
+  const q = n / d;
+  return Number(2n * (n % d) >= d ? q + 1n : q);
+}
+
+/** The paise of a value: its leading number rounded to two decimals (as above), times 100. */
+export function twoDecimalFieldPaise(value: unknown): number {
+  return twoDecimalPaise(leadingNumber(value));
+}
+
+/**
+ * The strict reading: commas dropped and trimmed, the whole text must be a number; blank or
+ * anything else gives null. Paise are the number times 100, a half towards plus infinity.
+ */
+export function strictPaise(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) return null;
+    const p = Math.round(value * 100);
+    return Number.isSafeInteger(p) ? p + 0 : null;
+  }
+  const s = String(value).replace(/,/g, "").trim();
+  if (s === "") return null;
+  const m = LEADING_NUMBER.exec(s);
+  if (!m || m[0].length !== s.length) return null;
+  const d = leadingDecimal(s);
+  return d === null ? null : paiseOfDecimal(d);
 }
 
 const MARK_AFTER = /^(.*[\d)])\s*(dr|cr)\.?$/isu;
@@ -311,18 +482,7 @@ export function isPlainDecimal(text: string): boolean {
 
 /** A plain decimal text to whole paise, a half towards plus infinity; null when it is none or too large. */
 export function decimalPaise(text: string): number | null {
-  const s = text.trim();
-  if (!PLAIN_DECIMAL.test(s)) return null;
-  const negative = s.startsWith("-");
-  const [whole = "", frac = ""] = s.replace(/^[+-]/, "").split(".");
-  let paise = Number(whole === "" ? "0" : whole) * 100 + Number(frac.slice(0, 2).padEnd(2, "0"));
-  const rest = frac.slice(2);
-  // Past the paisa: a half rounds up for a credit-like (positive) figure, down in size for a negative one.
-  const beyondHalf = rest !== "" && (rest[0]! > "5" || (rest[0] === "5" && /[1-9]/.test(rest.slice(1))));
-  const half = rest !== "" && rest[0] === "5" && !/[1-9]/.test(rest.slice(1));
-  if (beyondHalf || (half && !negative)) paise += 1;
-  if (!Number.isSafeInteger(paise)) return null;
-  return wholePaise(negative ? -paise : paise);
+  return isPlainDecimal(text) ? strictPaise(text) : null;
 }
 
 const DECIMAL = /^([+-])?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { frozen } from "../../../test/frozen.js";
+import { imbalancePaise, paise, roundRowsToPaise, roundToPaise, unbalancedRows } from "./balance.js";
+
+describe("paise balance", () => {
+  it.each<[string, Record<string, unknown>, number, Record<string, unknown>]>([
+    [
+      "residue on the first of two equal largest heads",
+      { taxable_value: 100.004, cgst_amount: 9.004, sgst_amount: 9.004 },
+      1,
+      { taxable_value: "100.00", cgst_amount: "9.01", sgst_amount: "9.00" },
+    ],
+    [
+      "every tax leg rounds to zero: the residue goes to the value, written to amount",
+      { amount: 100.004, cgst_amount: 0.004 },
+      1,
+      { amount: "100.01", cgst_amount: "0.00" },
+    ],
+    ["grouped digits read whole", { taxable_value: "1,000.004" }, 0, { taxable_value: "1000.00" }],
+    ["a numeric leg becomes text, a blank leg stays blank", { taxable_value: 12.5, igst_amount: "" }, 0, { taxable_value: "12.50", igst_amount: "" }],
+  ])("%s", (_name, row, imbalance, written) => {
+    const given = frozen(row);
+    expect(imbalancePaise(given)).toBe(imbalance);
+    expect(roundToPaise(given)).toEqual({ ...given, ...written });
+  });
+
+  it("a bill of several rows is measured over all its parts", () => {
+    const bill = frozen({ taxable_value: "0", parts: [{ taxable_value: 100.004 }, { taxable_value: 0.004 }] });
+    expect(imbalancePaise(bill)).toBe(1);
+    expect(unbalancedRows(frozen([bill, { taxable_value: "5.00" }, null]))).toEqual([bill]);
+  });
+
+  it("rows already in paise come back as the same record and list", () => {
+    const rows = frozen([{ taxable_value: "100.00", cgst_amount: "9.00" }, { amount: "5.00" }]);
+    expect(roundToPaise(rows[0])).toBe(rows[0]);
+    expect(roundRowsToPaise(rows)).toBe(rows);
+    expect(imbalancePaise(undefined)).toBe(0);
+  });
+
+  it("paise rounds to two decimals on the double's exact value", () => {
+    expect([paise("0.125"), paise(1.005), paise("12abc"), paise("-2.345")]).toEqual([13, 100, 1200, -235]);
+  });
+});
