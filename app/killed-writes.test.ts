@@ -2,7 +2,7 @@
 // pairing store (or makes sealing keys) in a loop and is killed with SIGKILL at random moments.
 // The child runs the real modules, compiled to plain JavaScript once, so that each start is quick.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -128,8 +128,11 @@ describe("writes killed at random moments", () => {
       const done = lines.slice(1).map(Number);
       const last = done.length ? done[done.length - 1]! : from - 1;
 
-      expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow();
-      expect(statSync(file).mode & 0o777).toBe(0o600);
+      // a kill that came before the very first write finds no file yet, which is the state before it
+      if (existsSync(file) || last >= 0) {
+        expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow();
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+      }
       const s = createSealing({ keyFile: join(dir, "seal.key") });
       const store = createPairingStore({ file, seal: s.seal, unseal: s.unseal, sealAvailable: s.sealAvailable });
       const loaded = store.load();
