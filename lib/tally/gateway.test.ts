@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { banner, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
-import { setOfficeHasPeople } from "../testdata/send-guards.js";
+import { bindTestData, setOfficeHasPeople } from "../testdata/send-guards.js";
 import {
   closedUrl, cut, hangUp, reply, silent, startTally, textBytes, type TallyAnswer, type TallyStandIn,
 } from "../../test/tally-stand-in.js";
@@ -251,6 +251,34 @@ describe("exchanges with Tally", () => {
       expect(await send(tally.url, importBody.replace("<TALLYREQUEST>", tag))).toMatchObject({ kind: "not-allowed" });
     }
     setOfficeHasPeople(false);
+  });
+
+  it("reads the request as XML reads it, so no comment, reference or CDATA hides an import", async () => {
+    bindTestData({ on: () => true, isMadeUpId: () => false, testDataWords: () => "Test data is on.", madeUpClientWords: () => "" });
+    try {
+      const envelope = (request: string) => `<ENVELOPE><HEADER><TALLYREQUEST>${request}</TALLYREQUEST></HEADER></ENVELOPE>`;
+      for (const body of [
+        envelope("<!-- --> Import Data"),
+        envelope("&#73;mport Data"),
+        envelope("&#x69;MPORT Data"),
+        envelope("<![CDATA[Import Data]]>"),
+        `<ENVELOPE><HEADER><TALLYREQUEST TYPE="x">\n Import</TALLYREQUEST></HEADER></ENVELOPE>`,
+        // not well formed: it cannot be told from an import, so the guards judge it
+        envelope("Import Data").replace("</HEADER>", ""),
+        `<!DOCTYPE ENVELOPE><ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER></ENVELOPE>`,
+      ]) {
+        expect(await send(tally.url, body), body).toMatchObject({ ok: false, kind: "not-allowed", error: "Test data is on." });
+        expect(await read(tally.url, body), body).toMatchObject({ kind: "not-allowed" });
+      }
+      expect(tally.requests).toHaveLength(0);
+      // an export, one whose comment only mentions an import, and a GET still go
+      tally.onPost(reply("<ENVELOPE/>"));
+      expect(await read(tally.url, envelope("Export Data"))).toMatchObject({ ok: true });
+      expect(await read(tally.url, envelope("<!-- Import --> Export"))).toMatchObject({ ok: true });
+      expect(tally.requests).toHaveLength(2);
+    } finally {
+      bindTestData(undefined);
+    }
   });
 
   it("never sends an https address as plain HTTP, nor an address without a scheme", async () => {

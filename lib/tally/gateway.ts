@@ -5,6 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import { DEFAULT_TALLY_URL, tallyAddress } from "./address.js";
 import { refuseWrite } from "../testdata/send-guards.js";
+import { parseXml, textsNamed } from "./xml-parser.js";
 
 export const DEFAULT_URL = DEFAULT_TALLY_URL;
 
@@ -298,9 +299,23 @@ function exchange(address: unknown, body: string | undefined, options: SendOptio
 }
 
 // An import sent through send or read still changes Tally's books, so it goes the way of a write.
-// XML allows blanks (and attributes) inside the tag, and Tally reads them alike.
-const IMPORT_REQUEST = /<TALLYREQUEST(?:\s[^>]*)?>\s*Import/i;
-const isImport = (body: unknown) => typeof body === "string" && IMPORT_REQUEST.test(body);
+// The request is read as XML reads it, so no comment, reference or CDATA section hides the word;
+// a body that is not well formed cannot be told from an import and goes the same way.
+function isImport(body: unknown): boolean {
+  if (typeof body !== "string" || body.trim() === "") return false;
+  const parsed = parseXml(body);
+  if (!("root" in parsed)) return !onlyEmpty(body);
+  return textsNamed(parsed.root, "TALLYREQUEST").some((text) => text.toUpperCase().startsWith("IMPORT"));
+}
+
+/** A body of nothing but empty elements (the parser drops those, and then finds no element). */
+function onlyEmpty(body: string): boolean {
+  const wrapped = parseXml(`<BODY>${body}</BODY>`);
+  if (!("root" in wrapped)) return false;
+  const held = wrapped.root["BODY"];
+  // an XML declaration or other instruction holds no request either
+  return held === "" || held === undefined || (typeof held === "object" && Object.keys(held).every((k) => k.startsWith("?")));
+}
 
 const bodyOf = (body: unknown) => (body === undefined || body === null ? undefined : String(body));
 
