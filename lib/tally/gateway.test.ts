@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { banner, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
 import { bindTestData, setOfficeHasPeople } from "../testdata/send-guards.js";
@@ -283,7 +284,19 @@ describe("exchanges with Tally", () => {
 
   it("never sends an https address as plain HTTP, nor an address without a scheme", async () => {
     const tls = await send(tally.url.replace("http:", "https:"), "<x/>");
-    expect(tls.ok).toBe(false);
+    expect(tls).toMatchObject({ ok: false, kind: "unreachable" });
+    expect(tls.error).toContain("does not speak TLS");
+    expect(tls.error).toContain("probably wants http://");
+    // a plain peer that hangs up on the TLS greeting is told the same way
+    const hangs = createServer((c) => c.once("data", () => c.destroy()));
+    await new Promise<void>((r) => hangs.listen(0, "127.0.0.1", r));
+    try {
+      const cut = await send(`https://127.0.0.1:${(hangs.address() as AddressInfo).port}`, "<x/>");
+      expect(cut).toMatchObject({ ok: false, kind: "unreachable" });
+      expect(cut.error).toContain("does not speak TLS");
+    } finally {
+      await new Promise((r) => hangs.close(r));
+    }
     const noScheme = await send(`localhost:${tally.port}`, "<x/>");
     expect(noScheme).toMatchObject({ ok: false, kind: "bad-url", attempts: 1 });
     expect(tally.requests).toHaveLength(0);

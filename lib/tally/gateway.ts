@@ -147,6 +147,12 @@ function failed(kind: FailureKind, error: string, ms: number, extra?: { status: 
   return extra ? { ok: false, kind, status: extra.status, text: extra.text, error, ms } : { ok: false, kind, error, ms };
 }
 
+// Tally's own gateway speaks plain HTTP, so an https address most often meets a peer that
+// answers a TLS greeting with plain bytes, or hangs up on it.
+const NOT_TLS = "Tally took the connection but does not speak TLS; its gateway speaks plain HTTP, so the address probably wants http:// in place of https://";
+const notTls = (e: NodeJS.ErrnoException) =>
+  e.code === "EPROTO" || e.code === "ECONNRESET" || (typeof e.code === "string" && e.code.startsWith("ERR_SSL_"));
+
 function attempt(address: string, body: string | undefined, limit: number, contentType: string, signal?: AbortSignal | null): Promise<Outcome> {
   const started = Date.now();
   const since = () => Date.now() - started;
@@ -214,7 +220,9 @@ function attempt(address: string, body: string | undefined, limit: number, conte
       settle(failed("bad-url", e instanceof Error ? e.message : String(e), since()), false);
       return;
     }
+    let reached = false;
     req.on("socket", (socket) => {
+      socket.once("connect", () => (reached = true));
       socket.once(secure ? "secureConnect" : "connect", () => {
         connected = true;
         restartClock();
@@ -223,6 +231,7 @@ function attempt(address: string, body: string | undefined, limit: number, conte
     });
     req.on("error", (e: NodeJS.ErrnoException) => {
       if (e.code === "ECONNREFUSED") settle(failed("refused", "ECONNREFUSED", since()), true);
+      else if (secure && reached && !connected && notTls(e)) settle(failed("unreachable", NOT_TLS, since()), true);
       else settle(failed(connected ? "cut" : "unreachable", e.code ?? e.message, since()), true);
     });
     req.on("response", (res) => {
