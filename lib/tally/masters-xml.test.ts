@@ -289,6 +289,22 @@ describe("amount texts", () => {
       ["nil", null],
     ];
     for (const [textIn, out] of cases) expect(sideOfOpening(textIn)).toEqual(out);
+  });
+
+  it("rounds an opening text past the paisa to the nearest paisa, half away from nil, on its digits", () => {
+    const cases: [string, ReturnType<typeof sideOfOpening>][] = [
+      ["1000.005 Cr", { paise: 100001, side: "Cr" }],
+      ["1,00,000.125 Dr", { paise: 10000013, side: "Dr" }],
+      ["Dr 12.344", { paise: 1234, side: "Dr" }],
+      ["-12.345", { paise: 1235, side: "Dr" }],
+      // 1.005 as a double is just below 1.005; the written digits decide.
+      ["1.005", { paise: 101, side: "Cr" }],
+      ["0.004", null],
+    ];
+    for (const [textIn, out] of cases) expect(sideOfOpening(textIn)).toEqual(out);
+  });
+
+  it("gives signed paise their side", () => {
     expect([sideOfPaise(-250), sideOfPaise(12.6), sideOfPaise(0)]).toEqual([
       { paise: 250, side: "Dr" },
       { paise: 13, side: "Cr" },

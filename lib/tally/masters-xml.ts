@@ -1,7 +1,7 @@
 // Masters as Tally import XML (ledgers, stock items, units, stock groups and categories, and
 // their deletion), the "All Masters" envelope that carries them, and Tally's reply to it.
 // Each writer switches tags by the release profile it is given. Nothing here sends.
-import { paiseText, signedAmount } from "./money.js";
+import { paiseText, roundedPaise, signedAmount } from "./money.js";
 import { messageOpenTag, profileFor, type TallyProfile } from "./profiles.js";
 import { buildCreateUnit, GST_START } from "./unit-master.js";
 import { compoundUnitXml, itemAltUnitXml, type UnitRatio } from "./units.js";
@@ -134,12 +134,23 @@ export function sideOfPaise(paise: unknown): SidedPaise {
   return { paise: 0, side: "flat" };
 }
 
+const PAST_THE_PAISA = /[\d,]*\.\d{3,}/;
+
+// The money reading takes two decimals at most; an amount written with more is rounded to the
+// paisa on its digits first, so it reads as an amount and not as no number.
+function toThePaisa(text: string): string {
+  return text.replace(PAST_THE_PAISA, (amount) => {
+    const paise = roundedPaise(amount);
+    return paise === null ? amount : paiseText(paise);
+  });
+}
+
 /**
  * An opening balance text as Tally writes it, read exactly. A Dr or Cr mark before or after the
  * number decides the side; without one a minus means Dr. Null for nil or no number.
  */
 export function sideOfOpening(text: unknown): SidedPaise | null {
-  const read = signedAmount(asText(text));
+  const read = signedAmount(toThePaisa(asText(text)));
   if (read === null || read.paise === 0) return null;
   const side = read.side ?? (read.paise < 0 ? "Dr" : "Cr");
   return { paise: Math.abs(read.paise), side };

@@ -130,6 +130,17 @@ describe("toDbRows", () => {
     expect(toDbRows(null)).toEqual([]);
     expect(toDbRows([])).toEqual([]);
   });
+
+  it("stores a hole in a sparse list as an empty row, so every place holds a record", () => {
+    const rows: unknown[] = new Array(3);
+    rows[1] = { debit: 5 };
+    const out = toDbRows(rows);
+    expect(out).toHaveLength(3);
+    for (const [i, want] of [EMPTY_RECORD, { ...EMPTY_RECORD, debit: 5 }, EMPTY_RECORD].entries()) {
+      expect(Object.hasOwn(out, i)).toBe(true);
+      expect(out[i]).toEqual(want);
+    }
+  });
 });
 
 describe("moneyOf and onItsSide", () => {

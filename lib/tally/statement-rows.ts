@@ -139,7 +139,8 @@ export function toDbRow(row: unknown): StatementRowRecord {
 
 /** The stored form of each row in order; never raises for a list, whatever it holds. */
 export function toDbRows(rows: unknown): StatementRowRecord[] {
-  return Array.isArray(rows) ? rows.map((row) => toDbRow(row)) : [];
+  // Array.from visits the holes of a sparse list, which map would leave as holes.
+  return Array.isArray(rows) ? Array.from(rows, (row) => toDbRow(row)) : [];
 }
 
 // Money side and ledgers.
