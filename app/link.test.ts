@@ -575,26 +575,37 @@ describe("runLink", () => {
     expect(seen.statuses).toHaveLength(1);
   });
 
-  it("holds at most one check however many ticks pass, and never holds a request behind checks", async () => {
+  it("drops ticks while a check runs, but check() gets a fresh check after the running one", async () => {
     vi.useFakeTimers(FAKE);
-    let release!: () => void;
-    const reads = vi.fn(() => new Promise<{ ok: boolean; companies: unknown[] }>((r) => (release = () => r({ ok: true, companies: [] }))));
+    type Read = { ok: boolean; kind?: string; companies: unknown[] };
+    const releases: Array<(r: Read) => void> = [];
+    const reads = vi.fn(() => new Promise<Read>((r) => releases.push(r)));
     tally.onPost(reply("answer"));
-    const { link } = start({ token: service.issueToken(), readCompanies: reads, statusEveryMs: 1_000, quietMs: 0 });
+    const { link, seen } = start({ token: service.issueToken(), readCompanies: reads, statusEveryMs: 1_000, quietMs: 0 });
     const peer = await opened();
     await vi.advanceTimersByTimeAsync(500);
     await until(() => expect(reads).toHaveBeenCalledTimes(1));
     await vi.advanceTimersByTimeAsync(20_000);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // The person closes Tally's message and presses Check again twice while the first check,
+    // begun before that, still waits on the silent Tally: one fresh check is queued, not two.
     const byHand = link.check();
+    const again = link.check();
     const id = peer.request({ id: "r", body: "q" });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(reads).toHaveBeenCalledTimes(1);
-    release();
+    releases[0]!({ ok: false, kind: "silent", companies: [] });
+    await until(() => expect(reads).toHaveBeenCalledTimes(2));
+    await vi.advanceTimersByTimeAsync(20_000);
+    releases[1]!({ ok: true, companies: [{ name: "A" }] });
     expect(await byHand).toBe(true);
+    expect(await again).toBe(true);
+    expect(seen.statuses.at(-1)).toEqual({ state: "ok", words: WORDS.ok, companies: ["A"] });
     const a = await peer.answer(id);
     expect(a.type).toBe("response");
-    expect(reads).toHaveBeenCalledTimes(1);
-    expect(peer.records.filter(isStatus)).toEqual([{ type: "status", tally: "no-company", companies: [], connector: "1.0.0" }]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(peer.records.filter(isStatus).map((r) => r.tally)).toEqual(["blocked", "ok"]);
   });
 
   it("reports a Tally that is closed or blocked as the checks find it", async () => {

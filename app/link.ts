@@ -373,7 +373,9 @@ export function runLink(o: LinkOptions): Link {
   let lastReport: string | undefined;
   let tail: Promise<unknown> = Promise.resolve();
   let relaysWaiting = 0;
-  let pendingCheck: Promise<boolean> | undefined;
+  /** the check under way, and the one queued after it, if any */
+  let runningCheck: Promise<boolean> | undefined;
+  let waitingCheck: Promise<boolean> | undefined;
   const handles = new Map<string, AbortController>();
 
   const keyOf = (id: unknown) => JSON.stringify(id ?? null);
@@ -409,15 +411,26 @@ export function runLink(o: LinkOptions): Link {
     report(r.tally, { companies: r.companies });
   }
 
-  function queueCheck(): Promise<boolean> {
-    if (pendingCheck) return pendingCheck;
-    const p = enqueue(statusJob).then(
+  /**
+   * Queues a status check. A check that has not started yet answers every asker. A tick is
+   * dropped while a check runs; someone who asks then (the person, a new pairing) gets a fresh
+   * check after it, since the running one may have begun before what they want checked.
+   */
+  function queueCheck(fresh: boolean): Promise<boolean> {
+    if (waitingCheck) return waitingCheck;
+    if (runningCheck && !fresh) return runningCheck;
+    const p: Promise<boolean> = enqueue(async () => {
+      if (waitingCheck === p) waitingCheck = undefined;
+      runningCheck = p;
+      await statusJob();
+    }).then(
       () => true,
       () => false,
     );
-    pendingCheck = p;
+    waitingCheck = p;
     void p.then(() => {
-      if (pendingCheck === p) pendingCheck = undefined;
+      if (runningCheck === p) runningCheck = undefined;
+      if (waitingCheck === p) waitingCheck = undefined;
     });
     return p;
   }
@@ -481,7 +494,7 @@ export function runLink(o: LinkOptions): Link {
         token = r.token;
         code = undefined;
         calm(() => o.onToken?.(token));
-        void queueCheck();
+        void queueCheck(true);
         return;
       case "firm":
         if (typeof r.name === "string") {
@@ -551,7 +564,7 @@ export function runLink(o: LinkOptions): Link {
       openedAt: 0,
       closed: false,
       interval: setInterval(() => {
-        if (a === current && isOpen() && token && Date.now() - lastActivity >= quietMs && relaysWaiting === 0) void queueCheck();
+        if (a === current && isOpen() && token && Date.now() - lastActivity >= quietMs && relaysWaiting === 0) void queueCheck(false);
       }, statusEveryMs),
     };
     current = a;
@@ -567,7 +580,7 @@ export function runLink(o: LinkOptions): Link {
     };
     socket.onclose = (ev) => onClose(a, ev.code);
     setTimeout(() => {
-      if (a === current && isOpen() && token && !stopped) void queueCheck();
+      if (a === current && isOpen() && token && !stopped) void queueCheck(false);
     }, FIRST_CHECK_MS);
   }
 
@@ -604,7 +617,7 @@ export function runLink(o: LinkOptions): Link {
     },
     check() {
       if (stopped || !token || !isOpen()) return Promise.resolve(false);
-      return queueCheck();
+      return queueCheck(true);
     },
     pair(newCode: string) {
       token = undefined;

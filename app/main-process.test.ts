@@ -12,6 +12,8 @@ import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
 import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
 import { until } from "../test/until.js";
+import { launcherPath } from "./shell/local-shell.js";
+import { currentPlace } from "./shell/program.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
@@ -45,13 +47,18 @@ afterEach(async () => {
 });
 
 function launch(...extra: string[]): Running {
+  return launchWith([process.execPath, "--import", "tsx", join(root, "app", "main.ts")], root, extra);
+}
+
+/** Starts the program as `command` does, in the folder `cwd`. */
+function launchWith(command: string[], cwd: string, extra: string[]): Running {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: join(dir, "home"), XDG_RUNTIME_DIR: join(dir, "run"), KESTRUNE_CHROMIUM: "none" };
   delete env.XDG_CONFIG_HOME;
   delete env.XDG_DATA_HOME;
   const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(root, "app", "main.ts"), `--server=${service.url}`, `--user-data=${join(dir, "data")}`, ...extra],
-    { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
+    command[0]!,
+    [...command.slice(1), `--server=${service.url}`, `--user-data=${join(dir, "data")}`, ...extra],
+    { cwd, env, stdio: ["ignore", "pipe", "pipe"] },
   );
   const lines: string[] = [];
   const waiters: Array<() => void> = [];
@@ -179,7 +186,8 @@ describe("the program as a process", { timeout: 60_000 }, () => {
   });
 
   it("with --hidden shows no window until a second start asks for it", async () => {
-    const first = launch("--hidden");
+    // started as the sign-in start starts it: by the program's launcher, from another folder
+    const first = launchWith([launcherPath(currentPlace())], dir, ["--hidden"]);
     await first.line(/\[connector\] Kestrune Connector .* started/);
     expect(first.lines.some((l) => WINDOW_LINE.test(l))).toBe(false);
     const second = launch();

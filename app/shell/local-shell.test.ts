@@ -1,6 +1,6 @@
 // The shell layer's window in Chromium's app mode, with a stand-in browser that records its
 // arguments and stays open until the test closes it, as a person closing the window would.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -144,6 +144,22 @@ describe("the window in Chromium's app mode", () => {
     await expect.poll(() => ended).toBe(true);
     await expect.poll(() => alive(browser.starts()[2]!.pid)).toBe(false);
     expect(browser.starts()).toHaveLength(3);
+  });
+});
+
+describe("the sign-in start", () => {
+  it("names the program's own launcher, never Node.js alone", () => {
+    const config = join(dir, "config");
+    const shell = createLocalShell({ place: { platform: "linux", env: { XDG_CONFIG_HOME: config }, home: dir }, chromium: null, signals: false });
+    const exe = shell.exePath();
+    expect(exe).not.toBe(process.execPath);
+    expect(() => accessSync(exe, constants.X_OK)).not.toThrow();
+    void shell.setLoginItemSettings({ openAtLogin: true, path: exe, args: ["--hidden"] });
+    const entry = readFileSync(join(config, "autostart", "kestrune-connector.desktop"), "utf8");
+    expect(entry).toContain(`Exec="${exe}" "--hidden"\n`);
+    expect(createLocalShell({ place: { platform: "win32", env: {}, home: dir }, chromium: null, signals: false }).exePath()).toMatch(
+      /kestrune-connector\.cmd$/,
+    );
   });
 });
 

@@ -26,6 +26,11 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const WINDOW_DIR = join(here, "..", "window");
 export const ASSETS_DIR = join(here, "..", "assets");
 
+/** The program's own launcher, which the sign-in start runs: Node.js alone would start nothing. */
+export function launcherPath(p: Place): string {
+  return join(here, "..", p.platform === "win32" ? "kestrune-connector.cmd" : "kestrune-connector");
+}
+
 /** The window page's files by name, as the bridge serves them; "" is the page itself. */
 export function pageFiles(tray: () => Bitmap | undefined): Map<string, PageFile> {
   const text = (name: string, type: string): PageFile => ({ file: join(WINDOW_DIR, name), type: `${type}; charset=utf-8` });
@@ -278,7 +283,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     isEncryptionAvailable: () => sealing.sealAvailable(),
     encryptString: (text) => sealing.seal(text),
     decryptString: (bytes) => sealing.unseal(bytes),
-    exePath: () => process.execPath,
+    exePath: () => launcherPath(place),
     setLoginItemSettings: (s: SignInSetting) => setSignInStart(place, { open: s.openAtLogin, exe: s.path, args: s.args }),
     handleCalls(c) {
       calls = c;

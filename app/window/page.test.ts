@@ -39,7 +39,7 @@ interface Scripted {
 async function openPage(
   first: ViewState,
   answers: Partial<Record<keyof BridgeCalls, (arg: unknown) => unknown>> = {},
-  o: { clock?: boolean; startWithWindows?: boolean } = {},
+  o: { clock?: boolean; startWithWindows?: boolean; height?: number } = {},
 ): Promise<Scripted> {
   const calls: Array<[string, unknown]> = [];
   let current = viewOf(first);
@@ -59,7 +59,7 @@ async function openPage(
     return { view: current, version: "1.0.0", startWithWindows: o.startWithWindows ?? true };
   };
   const bridge = await startBridge({ files: pageFiles(() => undefined), calls: bridgeCalls as unknown as BridgeCalls });
-  const page = await browser.newPage({ viewport: { width: 480, height: 560 } });
+  const page = await browser.newPage({ viewport: { width: 480, height: o.height ?? 560 } });
   open.push({ page, bridge });
   const received: Array<Record<string, unknown>> = [];
   page.on("websocket", (ws) => ws.on("framereceived", (f) => received.push(JSON.parse(String(f.payload)))));
@@ -409,5 +409,51 @@ describe("the page's address", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("long names", () => {
+  const long = (n: number, word: string) => `${word} ${"Mehta Sharma Iyer Traders and Exporters ".repeat(8)}`.slice(0, n);
+  const companies = (count: number) => Array.from({ length: count }, (_, i) => long(90, `Company${i + 1}`));
+
+  // Chromium's app window leaves its page about 480 by 504
+  it.each<[string, ViewState]>([
+    ["a 200-character firm name, two companies and no-store", {
+      paired: true, firmName: long(200, "Firm"), error: "no-store", link: { state: "ok", companies: companies(2) },
+    }],
+    ["twelve long company names and no-store", {
+      paired: true, firmName: "Iyer & Co", error: "no-store", link: { state: "ok", companies: companies(12) },
+    }],
+  ])("keep every control reachable by scrolling between header and footer: %s", async (_, state) => {
+    const s = await openPage(state, {}, { height: 504 });
+    const { page } = s;
+    const view = viewOf(state);
+    expect(await page.textContent("#paired-title")).toBe(view.title);
+    // nothing runs off to the side: long names wrap
+    expect(await page.evaluate(() => [document.documentElement.scrollWidth, document.querySelector("main")!.scrollWidth])).toEqual([480, 480]);
+
+    /** Whether the element shows whole (one in the content, between header and footer) and takes a click at its centre. */
+    const shown = (selector: string) =>
+      page.$eval(selector, (e) => {
+        const r = e.getBoundingClientRect();
+        const inside = e.closest("main") !== null;
+        const top = inside ? document.querySelector(".top")!.getBoundingClientRect().bottom : 0;
+        const bottom = inside ? document.querySelector(".bottom")!.getBoundingClientRect().top : innerHeight;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.height > 0 && r.top >= top - 0.5 && r.bottom <= bottom + 0.5 && hit !== null && e.contains(hit);
+      });
+    await page.mouse.move(240, 250);
+    for (const selector of ["#paired-error", "#check", "#port", "#paired-lead"]) {
+      // the person scrolls down with the wheel until the control shows
+      for (let turns = 0; turns < 40 && !(await shown(selector)); turns++) {
+        await page.mouse.wheel(0, 60);
+        await page.waitForTimeout(20);
+      }
+      expect(await shown(selector), selector).toBe(true);
+    }
+    await page.click("#check");
+    await expect.poll(() => names(s)).toContain("check");
+    for (const selector of ["#open-web", "#menu-button"]) expect(await shown(selector), selector).toBe(true);
+    await page.screenshot({ path: screenPath(`page-long-${state.firmName === "Iyer & Co" ? "companies" : "firm"}.png`) });
   });
 });

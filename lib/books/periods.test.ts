@@ -507,7 +507,15 @@ describe("shortcuts", () => {
   });
 
   it("gives no quarter shortcuts for text that is not a calendar day", () => {
-    for (const bad of ["2024-13-01", "2024-02-30", "10/05/2024", ""]) expect(quarterShortcuts(bad)).toEqual([]);
+    for (const bad of ["2024-02-30", "10/05/2024", "2024-5-10", "", 20240510]) expect(quarterShortcuts(bad)).toEqual([]);
+  });
+
+  it.each([
+    ["2024-13-01", "not a month: 13"],
+    ["2024-00-10", "not a month: 0"],
+    ["2024-99-99", "not a month: 99"],
+  ])("raises for the day text %s, whose month does not exist", (day, message) => {
+    expect(() => quarterShortcuts(day)).toThrow(message);
   });
 });
 

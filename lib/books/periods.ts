@@ -385,7 +385,12 @@ function quarterRange({ startYear, quarter }: Quarter): DayRange {
 
 export function quarterShortcuts(day: unknown): { readonly which: "this" | "last"; readonly key: string }[] {
   const parts = calendarDay(day);
-  if (!parts) return [];
+  if (!parts) {
+    // a day text whose month does not exist is a caller's mistake, not just other text
+    const shaped = typeof day === "string" ? DAY_SHAPE.exec(day) : null;
+    if (shaped) quarterOfMonth(+shaped[2]!);
+    return [];
+  }
   const now = quarterOfDay(parts[0], parts[1]);
   const last = previousQuarter(now);
   return [

@@ -262,12 +262,18 @@ describe("server copies", () => {
     expect(listNotices(db).map((n) => n.id)).toEqual([id]);
   });
 
-  it("drop a queued removal when they make the record live again, and keep it otherwise", () => {
-    const id = writeServerNotice(db, 1, { id: "srv-1", ...notice() });
-    markNoticeRemoved(db, id);
+  it("never drop a removal queued here, whether they revive the record or not", () => {
+    // written, synced, removed here; then the next pull brings the server's unchanged copy
+    const created = writeNotice(db, notice());
+    setNoticeSync(db, created.id, { serverId: "srv-1", serverJson: { id: "srv-1" } });
+    markNoticeRemoved(db, created.id);
     writeServerNotice(db, 1, { id: "srv-1", ...notice() }, { deletedAt: 10 });
     expect(listRemovals(db).map((r) => r.serverId)).toEqual(["srv-1"]);
     writeServerNotice(db, 1, { id: "srv-1", ...notice() });
+    expect(getNotice(db, created.id)).not.toHaveProperty("deletedAt");
+    expect(listRemovals(db).map((r) => r.serverId)).toEqual(["srv-1"]);
+    // only a local write takes the removal back
+    writeNotice(db, notice());
     expect(listRemovals(db)).toEqual([]);
   });
 

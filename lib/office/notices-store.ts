@@ -294,7 +294,7 @@ export function writeServerNotice(
     );
     id = Number(result.lastInsertRowid);
   }
-  if (deletedAt === null) store.revived(db, liveServerId);
+  // A removal made here and still queued stands: the server's copy may simply predate it.
   return id;
 }
 

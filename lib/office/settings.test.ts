@@ -15,7 +15,7 @@ import {
 const APP_SETTINGS = "CREATE TABLE app_settings (key TEXT UNIQUE, value TEXT)";
 
 let t: TestDb;
-let store: SettingsStore;
+let store: Required<SettingsStore>;
 
 beforeEach(() => {
   t = openTestDb();
@@ -232,6 +232,18 @@ describe("saving registrations", () => {
     expect(readRecords(flaky, 1)).toEqual(FIVE_EMPTY);
     expect(() => saveRecord(flaky, 1, "tan", { status: "applied" })).toThrow("database is locked");
     expect(stored(KEY_PREFIX + "1")).toBe(before);
+  });
+
+  it("saves through a store of only get and set, merging what it holds", () => {
+    const texts = new Map<string, string>();
+    const plain: SettingsStore = {
+      get: (key, fallback) => texts.get(key) ?? fallback,
+      set: (key, value) => void texts.set(key, String(value)),
+    };
+    expect(saveRecord(plain, 4, "pan", { status: "granted", number: "AAAPL1234C" }).ok).toBe(true);
+    expect(saveRecord(plain, 4, "tan", { status: "applied" }).ok).toBe(true);
+    expect(readRecords(plain, 4)).toMatchObject({ pan: { status: "granted", number: "AAAPL1234C" }, tan: { status: "applied" } });
+    expect(JSON.parse(texts.get(KEY_PREFIX + "4")!).version).toBe(1);
   });
 
   it("lets a write failure of the database reach the caller", () => {

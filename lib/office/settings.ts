@@ -18,8 +18,11 @@ export interface SettingsStore {
   get(key: string, fallback?: string): string | undefined;
   /** Stores the value as text; a database failure reaches the caller. */
   set(key: string, value: unknown): void;
-  /** The stored text (undefined when nothing is stored), or `ok` false when the read failed. */
-  read(key: string): SettingRead;
+  /**
+   * The stored text (undefined when nothing is stored), or `ok` false when the read failed.
+   * A store of only `get` and `set` is a store too; its failed read cannot be told apart.
+   */
+  read?(key: string): SettingRead;
 }
 
 /**
@@ -38,7 +41,7 @@ export function readSetting(store: Pick<SettingsStore, "get"> & Partial<Pick<Set
 const GET_SQL = "SELECT value FROM app_settings WHERE key = ?";
 const SET_SQL = "INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)";
 
-export function settingsOfDb(db: OfficeDb): SettingsStore {
+export function settingsOfDb(db: OfficeDb): Required<SettingsStore> {
   const read = (key: string): SettingRead => {
     try {
       const row = prepared(db, GET_SQL).get(asText(key)) as { value: unknown } | undefined;
@@ -205,9 +208,14 @@ export function saveRecord(store: SettingsStore, clientId: unknown, registration
   // client's other four registrations with empty ones.
   let stored = clean(undefined).items;
   if (clientIdOf(clientId) !== undefined) {
-    const answer = store.read(registrationsKey(clientId));
-    if (!answer.ok) throw answer.error;
-    stored = itemsOfText(answer.value);
+    const key = registrationsKey(clientId);
+    if (typeof store.read === "function") {
+      const answer = store.read(key);
+      if (!answer.ok) throw answer.error;
+      stored = itemsOfText(answer.value);
+    } else {
+      stored = itemsOfText(store.get(key, ""));
+    }
   }
 
   const merged: Record<string, unknown> = { ...stored[registration] };

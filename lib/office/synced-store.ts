@@ -322,7 +322,10 @@ export interface SyncedStore extends StateOps, RemovalOps {
   setSync(db: OfficeDb, id: unknown, options?: SyncOptions): void;
   markRemoved(db: OfficeDb, id: unknown, time?: number): void;
   forgetOffice(db: OfficeDb): void;
-  /** After a write that leaves a row live: a removal still queued for it must not reach the server. */
+  /**
+   * After a local write that leaves a row live: a removal still queued for it must not reach the
+   * server. Never after a server write: a copy from the server may predate the removal made here.
+   */
   revived(db: OfficeDb, serverId: unknown): void;
   error(problems: readonly Problem[]): StoreError;
 }

@@ -1,6 +1,7 @@
+import { createServer, type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { banner, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
-import { setOfficeHasPeople } from "../testdata/send-guards.js";
+import { bindTestData, setOfficeHasPeople } from "../testdata/send-guards.js";
 import {
   closedUrl, cut, hangUp, reply, silent, startTally, textBytes, type TallyAnswer, type TallyStandIn,
 } from "../../test/tally-stand-in.js";
@@ -253,9 +254,49 @@ describe("exchanges with Tally", () => {
     setOfficeHasPeople(false);
   });
 
+  it("reads the request as XML reads it, so no comment, reference or CDATA hides an import", async () => {
+    bindTestData({ on: () => true, isMadeUpId: () => false, testDataWords: () => "Test data is on.", madeUpClientWords: () => "" });
+    try {
+      const envelope = (request: string) => `<ENVELOPE><HEADER><TALLYREQUEST>${request}</TALLYREQUEST></HEADER></ENVELOPE>`;
+      for (const body of [
+        envelope("<!-- --> Import Data"),
+        envelope("&#73;mport Data"),
+        envelope("&#x69;MPORT Data"),
+        envelope("<![CDATA[Import Data]]>"),
+        `<ENVELOPE><HEADER><TALLYREQUEST TYPE="x">\n Import</TALLYREQUEST></HEADER></ENVELOPE>`,
+        // not well formed: it cannot be told from an import, so the guards judge it
+        envelope("Import Data").replace("</HEADER>", ""),
+        `<!DOCTYPE ENVELOPE><ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER></ENVELOPE>`,
+      ]) {
+        expect(await send(tally.url, body), body).toMatchObject({ ok: false, kind: "not-allowed", error: "Test data is on." });
+        expect(await read(tally.url, body), body).toMatchObject({ kind: "not-allowed" });
+      }
+      expect(tally.requests).toHaveLength(0);
+      // an export, one whose comment only mentions an import, and a GET still go
+      tally.onPost(reply("<ENVELOPE/>"));
+      expect(await read(tally.url, envelope("Export Data"))).toMatchObject({ ok: true });
+      expect(await read(tally.url, envelope("<!-- Import --> Export"))).toMatchObject({ ok: true });
+      expect(tally.requests).toHaveLength(2);
+    } finally {
+      bindTestData(undefined);
+    }
+  });
+
   it("never sends an https address as plain HTTP, nor an address without a scheme", async () => {
     const tls = await send(tally.url.replace("http:", "https:"), "<x/>");
-    expect(tls.ok).toBe(false);
+    expect(tls).toMatchObject({ ok: false, kind: "unreachable" });
+    expect(tls.error).toContain("does not speak TLS");
+    expect(tls.error).toContain("probably wants http://");
+    // a plain peer that hangs up on the TLS greeting is told the same way
+    const hangs = createServer((c) => c.once("data", () => c.destroy()));
+    await new Promise<void>((r) => hangs.listen(0, "127.0.0.1", r));
+    try {
+      const cut = await send(`https://127.0.0.1:${(hangs.address() as AddressInfo).port}`, "<x/>");
+      expect(cut).toMatchObject({ ok: false, kind: "unreachable" });
+      expect(cut.error).toContain("does not speak TLS");
+    } finally {
+      await new Promise((r) => hangs.close(r));
+    }
     const noScheme = await send(`localhost:${tally.port}`, "<x/>");
     expect(noScheme).toMatchObject({ ok: false, kind: "bad-url", attempts: 1 });
     expect(tally.requests).toHaveLength(0);

@@ -5,6 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import { DEFAULT_TALLY_URL, tallyAddress } from "./address.js";
 import { refuseWrite } from "../testdata/send-guards.js";
+import { parseXml, textsNamed } from "./xml-parser.js";
 
 export const DEFAULT_URL = DEFAULT_TALLY_URL;
 
@@ -146,6 +147,12 @@ function failed(kind: FailureKind, error: string, ms: number, extra?: { status: 
   return extra ? { ok: false, kind, status: extra.status, text: extra.text, error, ms } : { ok: false, kind, error, ms };
 }
 
+// Tally's own gateway speaks plain HTTP, so an https address most often meets a peer that
+// answers a TLS greeting with plain bytes, or hangs up on it.
+const NOT_TLS = "Tally took the connection but does not speak TLS; its gateway speaks plain HTTP, so the address probably wants http:// in place of https://";
+const notTls = (e: NodeJS.ErrnoException) =>
+  e.code === "EPROTO" || e.code === "ECONNRESET" || (typeof e.code === "string" && e.code.startsWith("ERR_SSL_"));
+
 function attempt(address: string, body: string | undefined, limit: number, contentType: string, signal?: AbortSignal | null): Promise<Outcome> {
   const started = Date.now();
   const since = () => Date.now() - started;
@@ -213,7 +220,9 @@ function attempt(address: string, body: string | undefined, limit: number, conte
       settle(failed("bad-url", e instanceof Error ? e.message : String(e), since()), false);
       return;
     }
+    let reached = false;
     req.on("socket", (socket) => {
+      socket.once("connect", () => (reached = true));
       socket.once(secure ? "secureConnect" : "connect", () => {
         connected = true;
         restartClock();
@@ -222,6 +231,7 @@ function attempt(address: string, body: string | undefined, limit: number, conte
     });
     req.on("error", (e: NodeJS.ErrnoException) => {
       if (e.code === "ECONNREFUSED") settle(failed("refused", "ECONNREFUSED", since()), true);
+      else if (secure && reached && !connected && notTls(e)) settle(failed("unreachable", NOT_TLS, since()), true);
       else settle(failed(connected ? "cut" : "unreachable", e.code ?? e.message, since()), true);
     });
     req.on("response", (res) => {
@@ -298,9 +308,23 @@ function exchange(address: unknown, body: string | undefined, options: SendOptio
 }
 
 // An import sent through send or read still changes Tally's books, so it goes the way of a write.
-// XML allows blanks (and attributes) inside the tag, and Tally reads them alike.
-const IMPORT_REQUEST = /<TALLYREQUEST(?:\s[^>]*)?>\s*Import/i;
-const isImport = (body: unknown) => typeof body === "string" && IMPORT_REQUEST.test(body);
+// The request is read as XML reads it, so no comment, reference or CDATA section hides the word;
+// a body that is not well formed cannot be told from an import and goes the same way.
+function isImport(body: unknown): boolean {
+  if (typeof body !== "string" || body.trim() === "") return false;
+  const parsed = parseXml(body);
+  if (!("root" in parsed)) return !onlyEmpty(body);
+  return textsNamed(parsed.root, "TALLYREQUEST").some((text) => text.toUpperCase().startsWith("IMPORT"));
+}
+
+/** A body of nothing but empty elements (the parser drops those, and then finds no element). */
+function onlyEmpty(body: string): boolean {
+  const wrapped = parseXml(`<BODY>${body}</BODY>`);
+  if (!("root" in wrapped)) return false;
+  const held = wrapped.root["BODY"];
+  // an XML declaration or other instruction holds no request either
+  return held === "" || held === undefined || (typeof held === "object" && Object.keys(held).every((k) => k.startsWith("?")));
+}
 
 const bodyOf = (body: unknown) => (body === undefined || body === null ? undefined : String(body));
 

@@ -541,3 +541,28 @@ export function parseXml(xml: string): { root: ReplyRecord } | { fault: string }
     throw e;
   }
 }
+
+/**
+ * The own text of every element named `name` (letters in any case) anywhere in a tree, as XML
+ * reads it: comments gone, references and CDATA undone, trimmed. Attributes are not elements.
+ */
+export function textsNamed(tree: ReplyNode, name: string): string[] {
+  const wanted = name.toUpperCase();
+  const out: string[] = [];
+  const own = (node: ReplyNode): string =>
+    typeof node === "string" ? node : Array.isArray(node) ? "" : typeof node["#text"] === "string" ? node["#text"] : "";
+  const walk = (node: ReplyNode, hit: boolean): void => {
+    if (Array.isArray(node)) {
+      for (const item of node) walk(item, hit);
+      return;
+    }
+    if (hit) out.push(own(node).trim());
+    if (typeof node === "string") return;
+    for (const key of Object.keys(node)) {
+      if (key === "#text" || key.startsWith("@")) continue;
+      walk(node[key]!, key.toUpperCase() === wanted);
+    }
+  };
+  walk(tree, false);
+  return out;
+}

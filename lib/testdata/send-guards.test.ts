@@ -104,9 +104,13 @@ describe("the practice guard", () => {
 
   it.each([
     ["<SVCURRENTCOMPANY> A &amp; B </SVCURRENTCOMPANY>", "A & B"],
-    ["<svcurrentcompany>X &amp;lt; Y</SVCurrentCompany>", "X &lt; Y"],
-    ["<SVCURRENTCOMPANY>Line\n two</SVCURRENTCOMPANY><SVCURRENTCOMPANY>other</SVCURRENTCOMPANY>", "Line\n two"],
-    ["<SVCURRENTCOMPANY TYPE='String'>attr</SVCURRENTCOMPANY>", ""],
+    ["<svcurrentcompany>X &amp;lt; Y</svcurrentcompany>", "X &lt; Y"],
+    ["<A><SVCURRENTCOMPANY>Line\n two</SVCURRENTCOMPANY><SVCURRENTCOMPANY>Line\n two</SVCURRENTCOMPANY></A>", "Line\n two"],
+    ["<A><SVCURRENTCOMPANY>TEST</SVCURRENTCOMPANY><SVCURRENTCOMPANY>other</SVCURRENTCOMPANY></A>", ""],
+    ["<SVCURRENTCOMPANY TYPE='String'>attr</SVCURRENTCOMPANY>", "attr"],
+    ["<A><!-- <SVCURRENTCOMPANY>TEST</SVCURRENTCOMPANY> --><SVCURRENTCOMPANY>Real Co</SVCURRENTCOMPANY></A>", "Real Co"],
+    ["<SVCURRENTCOMPANY><![CDATA[Scratch]]>&#49;</SVCURRENTCOMPANY>", "Scratch1"],
+    ["<SVCURRENTCOMPANY>TEST</SVCURRENTCOMPANY", ""],
     ["<ENVELOPE/>", ""],
     [undefined, ""],
   ])("companyOfXml(%j) is %j", (xml, out) => {

@@ -4,6 +4,7 @@
 // This module must never import the made-up office's data sets or seeding: the gateway loads
 // it, and seeding writes through the gateway. The office lends what the guard needs by binding.
 import { can, normalizePerson, refusalFor, type Person } from "../office/people.js";
+import { parseXml, textsNamed } from "../tally/xml-parser.js";
 
 /** A write refusal, shaped as the gateway's own failed result. */
 export interface WriteRefusal {
@@ -55,19 +56,15 @@ export function setClientLookup(fn: unknown): ClientLookup | undefined {
 
 // ---- the practice guard on the road to Tally ----
 
-const ENTITIES: ReadonlyMap<string, string> = new Map([
-  ["amp", "&"],
-  ["lt", "<"],
-  ["gt", ">"],
-  ["quot", '"'],
-  ["apos", "'"],
-]);
-
-/** The company a Tally request names, with its five entity references read once; "" when none. */
+/**
+ * The company a Tally request names, as XML reads its SVCURRENTCOMPANY element; "" when there is
+ * none, when the request is not well formed, or when it names two companies that differ.
+ */
 export function companyOfXml(xml: unknown): string {
-  const m = /<SVCURRENTCOMPANY>([\s\S]*?)<\/SVCURRENTCOMPANY>/i.exec(typeof xml === "string" ? xml : "");
-  if (!m) return "";
-  return m[1]!.trim().replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES.get(name)!);
+  const parsed = parseXml(typeof xml === "string" ? xml : "");
+  if (!("root" in parsed)) return "";
+  const names = textsNamed(parsed.root, "SVCURRENTCOMPANY");
+  return names.length > 0 && names.every((n) => n === names[0]) ? names[0]! : "";
 }
 
 /** A Tally company kept for practice, to which a made-up client may still post. */
