@@ -137,7 +137,7 @@ describe("bridge launch tickets", () => {
     expect(statuses).toEqual([303, 303, 403, 403]);
   });
 
-  it("refuses a ticket once its minute is up, and one asked for from elsewhere", async () => {
+  it("refuses a ticket once its minute is up, and one asked for another host or origin", async () => {
     let t = 1_000_000;
     const timed = await startBridge({ files: new Map(), now: () => t });
     try {
@@ -152,13 +152,19 @@ describe("bridge launch tickets", () => {
       const path = new URL(timed.launchUrl()).pathname;
       for (const headers of [
         { Origin: "http://evil.example" },
-        { "Sec-Fetch-Site": "cross-site" },
+        { Origin: "null", "Sec-Fetch-Site": "cross-site" },
         { Host: `localhost:${port}` },
       ] as Array<Record<string, string>>) {
         expect([headers, (await get(path, headers, "GET", timed)).status]).toEqual([headers, 403]);
       }
       // a browser's own navigation to it still gets in
       expect((await get(path, { "Sec-Fetch-Site": "none" }, "GET", timed)).status).toBe(303);
+      // so does one from the private launch file, which the browser counts as another site: it
+      // gets a page that moves on from here, since a redirect would keep the strict cookie home
+      const fromFile = await get(new URL(timed.launchUrl()).pathname, { "Sec-Fetch-Site": "cross-site" }, "GET", timed);
+      expect(fromFile.status).toBe(200);
+      expect(fromFile.headers["content-security-policy"]).toBe("default-src 'none'");
+      expect(String(fromFile.headers["set-cookie"])).toMatch(/^kestrune-bridge-\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
     } finally {
       await timed.close();
     }

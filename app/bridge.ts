@@ -79,6 +79,10 @@ const SECURITY_HEADERS = Object.freeze({
   "Referrer-Policy": "no-referrer",
 });
 
+const MOVE_ON = Buffer.from(
+  '<!doctype html><html lang="en"><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Kestrune Connector</title></html>',
+);
+
 function argumentOf(call: CallName, arg: unknown): unknown {
   if (call === "pair" || call === "setPort") return typeof arg === "string" ? arg : "";
   if (call === "startWithWindows") return arg === true;
@@ -113,13 +117,17 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
   let origin = "";
   let host = "";
 
-  /** Whether the request comes from our own origin, as far as its headers tell. */
-  function fromHere(req: IncomingMessage): boolean {
+  /** Whether the request is for our host and from no other origin, as far as its headers tell. */
+  function forHere(req: IncomingMessage): boolean {
     if (req.headers.host !== host) return false;
     const from = req.headers.origin;
-    if (from !== undefined && from !== origin) return false;
+    return from === undefined || from === origin;
+  }
+
+  /** The same, and from our own page (or typed by the person), not sent by another site. */
+  function fromHere(req: IncomingMessage): boolean {
     const site = req.headers["sec-fetch-site"];
-    return site === undefined || site === "same-origin" || site === "none";
+    return forHere(req) && (site === undefined || site === "same-origin" || site === "none");
   }
 
   function pathOf(req: IncomingMessage): string {
@@ -153,18 +161,28 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
   }
 
   const server = createServer((req, res) => {
-    if (!fromHere(req)) return refuse(res, 403);
     const path = pathOf(req);
     const launch = /^\/launch\/([^/]+)$/.exec(path);
+    // the browser comes to a ticket from the private launch file, another site as it sees it;
+    // the ticket itself is the proof
+    if (!(launch ? forHere(req) : fromHere(req))) return refuse(res, 403);
     if (launch) {
       if (req.method !== "GET") return refuse(res, 405);
       if (!spend(launch[1]!)) return refuse(res, 403);
-      res.writeHead(303, {
-        ...SECURITY_HEADERS,
-        "Set-Cookie": `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: "/",
-        "Content-Length": 0,
-      });
+      const cookie = `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
+      if (req.headers["sec-fetch-site"] === "cross-site") {
+        // A redirect would carry the other site's start along, and the strict cookie would stay
+        // home; a page of our own that moves on starts a navigation from here.
+        res.writeHead(200, {
+          ...SECURITY_HEADERS,
+          "Content-Security-Policy": "default-src 'none'",
+          "Content-Type": "text/html; charset=utf-8",
+          "Set-Cookie": cookie,
+          "Content-Length": MOVE_ON.length,
+        });
+        return res.end(MOVE_ON);
+      }
+      res.writeHead(303, { ...SECURITY_HEADERS, "Set-Cookie": cookie, Location: "/", "Content-Length": 0 });
       return res.end();
     }
     if (!hasCookie(req)) return refuse(res, 403);

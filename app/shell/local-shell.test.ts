@@ -1,9 +1,13 @@
 // The shell layer's window in Chromium's app mode, with a stand-in browser that records its
 // arguments and stays open until the test closes it, as a person closing the window would.
-import { accessSync, chmodSync, constants, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { accessSync, chmodSync, constants, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { chromium as playwright } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { chromiumPath } from "../../test/browser.js";
 import { runProgram } from "../main.js";
 import { chromiumArgs, createLocalShell, findChromium } from "./local-shell.js";
 
@@ -66,6 +70,15 @@ async function startWith(chromium: string, log: (l: string) => void, exit: () =>
 
 const appUrl = (args: string[]) => args.find((a) => a.startsWith("--app="))!.slice("--app=".length);
 
+/** The ticket's address in the launch file that the browser was started on; the file is this user's alone. */
+function ticketOf(args: string[]): string {
+  const file = fileURLToPath(appUrl(args));
+  expect(file.startsWith(join(dir, "run") + "/")).toBe(true);
+  expect(statSync(file).mode & 0o777).toBe(0o600);
+  expect(statSync(join(dir, "run")).mode & 0o077).toBe(0);
+  return /http-equiv="refresh" content="0;url=([^"]+)"/.exec(readFileSync(file, "utf8"))![1]!;
+}
+
 /** Opens the page's address as a browser would, once; returns the secret its cookie carries. */
 async function spend(url: string): Promise<string> {
   expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\/[A-Za-z0-9_-]{43}$/);
@@ -117,8 +130,10 @@ describe("the window in Chromium's app mode", () => {
     const { shell, program } = await startWith(browser.path, (l) => lines.push(l), () => (ended = true));
     await expect.poll(() => browser.starts().length).toBe(1);
     const first = browser.starts()[0]!;
-    // the command line, which any local user can read, holds only a one-time ticket
-    const secret = await spend(appUrl(first.args));
+    // the command line, which any local user can read, names only a file of this user's
+    const ticket = ticketOf(first.args);
+    expect(first.args.join(" ")).not.toContain(new URL(ticket).pathname);
+    const secret = await spend(ticket);
     expect(first.args.join(" ")).not.toContain(secret);
     expect(first.args).toContain(`--user-data-dir=${join(dir, "data", "session", "window")}`);
 
@@ -132,7 +147,8 @@ describe("the window in Chromium's app mode", () => {
     await expect.poll(() => browser.starts().length).toBe(2);
     program.showWindow();
     const second = browser.starts()[1]!;
-    expect(await spend(appUrl(second.args))).toBe(secret);
+    expect(await spend(ticketOf(second.args))).toBe(secret);
+    expect(existsSync(fileURLToPath(appUrl(first.args)))).toBe(false);
     expect(alive(second.pid)).toBe(true);
     process.kill(second.pid, "SIGTERM");
     await expect.poll(() => w.isVisible()).toBe(false);
@@ -142,6 +158,7 @@ describe("the window in Chromium's app mode", () => {
 
     program.quitConnector();
     await expect.poll(() => ended).toBe(true);
+    expect(existsSync(fileURLToPath(appUrl(browser.starts()[2]!.args)))).toBe(false);
     await expect.poll(() => alive(browser.starts()[2]!.pid)).toBe(false);
     expect(browser.starts()).toHaveLength(3);
   });
@@ -173,4 +190,124 @@ describe("a browser that cannot be started", () => {
     expect(lines.join("\n")).not.toContain(secret);
     program.quitConnector();
   });
+});
+
+// Another user of the PC, here the user nobody, watches every process's command line and tries
+// whatever address or file it finds there, while the program opens its window in a real Chromium.
+function nobody(): { uid: number; gid: number } | undefined {
+  try {
+    return {
+      uid: Number(execFileSync("id", ["-u", "nobody"], { encoding: "utf8" })),
+      gid: Number(execFileSync("id", ["-g", "nobody"], { encoding: "utf8" })),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+const other = process.getuid?.() === 0 ? nobody() : undefined;
+const browserBinary = chromiumPath();
+const canRun = other !== undefined && existsSync(browserBinary);
+
+// what the other user runs: plain JavaScript, so it needs nothing of ours but Node.js
+const WATCHER = String.raw`
+import { readdirSync, readFileSync } from "node:fs";
+import { get } from "node:http";
+const say = (o) => process.stdout.write(JSON.stringify(o) + "\n");
+const tried = new Set();
+const TICKET = /http:\/\/127\.0\.0\.1:\d+\/launch\/[A-Za-z0-9_-]+/g;
+function tryAddress(url) {
+  if (tried.has(url)) return;
+  tried.add(url);
+  get(url, (res) => {
+    res.resume();
+    say({ url, status: res.statusCode, cookie: res.headers["set-cookie"] ?? null });
+  }).on("error", (e) => say({ url, error: e.code }));
+}
+function tryFile(path) {
+  if (tried.has(path)) return;
+  tried.add(path);
+  try {
+    const text = readFileSync(path, "utf8");
+    say({ file: path, read: true });
+    for (const m of text.matchAll(TICKET)) tryAddress(m[0]);
+  } catch (e) {
+    say({ file: path, error: e.code });
+  }
+}
+function look() {
+  for (const pid of readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    let args;
+    try {
+      args = readFileSync("/proc/" + pid + "/cmdline", "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    for (const a of args) {
+      for (const m of a.matchAll(TICKET)) tryAddress(m[0]);
+      if (a.startsWith("--app=file://")) tryFile(decodeURIComponent(a.slice("--app=file://".length)));
+    }
+  }
+}
+setInterval(look, 2);
+say({ ready: true });
+`;
+
+describe("the window's launch", () => {
+  it.skipIf(!canRun)(
+    "gives another user watching the command lines no ticket and no cookie, and still opens this user's window (needs root, the user nobody and Chromium)",
+    { timeout: 60_000 },
+    async () => {
+      // the folders around are open to all: only the launch's own folder and file keep it private
+      chmodSync(dir, 0o755);
+      writeFileSync(join(dir, "watch.mjs"), WATCHER, { mode: 0o644 });
+      const seen: Array<Record<string, unknown>> = [];
+      const watcher = spawn(process.execPath, [join(dir, "watch.mjs")], {
+        uid: other!.uid,
+        gid: other!.gid,
+        cwd: "/",
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let rest = "";
+      watcher.stdout!.setEncoding("utf8").on("data", (d: string) => {
+        const lines = (rest + d).split("\n");
+        rest = lines.pop()!;
+        for (const l of lines) if (l) seen.push(JSON.parse(l));
+      });
+      await expect.poll(() => seen.some((s) => s.ready)).toBe(true);
+
+      // the real browser, headless here, with a debugging port so the test can look at its page
+      const browser = join(dir, "chromium");
+      writeFileSync(
+        browser,
+        `#!/bin/sh\nHOME="${dir}/browser-home" exec "${browserBinary}" --headless=new --remote-debugging-port=0 "$@"\n`,
+        { mode: 0o755 },
+      );
+      let ended = false;
+      const { program } = await startWith(browser, () => {}, () => (ended = true));
+      try {
+        const portFile = join(dir, "data", "session", "window", "DevToolsActivePort");
+        await expect.poll(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), { timeout: 30_000 }).toBe(true);
+        const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
+        try {
+          const page = () => cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
+          await expect.poll(() => page() !== undefined, { timeout: 30_000 }).toBe(true);
+          // the page got the cookie and its socket: hello has drawn the pair screen
+          await page()!.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
+        } finally {
+          await cdp.close();
+        }
+        // the watcher saw this launch and tried it, and got nowhere (it sees other tests' browsers too)
+        const ours = () => seen.filter((s) => typeof s.file === "string" && s.file.startsWith(`${dir}/`));
+        await expect.poll(() => ours().length).toBeGreaterThan(0);
+        expect(ours().map((s) => s.error)).toEqual(ours().map(() => "EACCES"));
+        expect(seen.filter((s) => s.read || s.cookie || s.status === 200 || s.status === 303)).toEqual([]);
+      } finally {
+        program.quitConnector();
+        await expect.poll(() => ended).toBe(true);
+        watcher.kill("SIGKILL");
+      }
+    },
+  );
 });

@@ -2,9 +2,9 @@
 // the bridge and opened in Chromium's app mode (or its address printed), the tray keeps its image
 // and tip for the page's icon, and the rest are the system's own tools.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, rmSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { startBridge, type Bridge, type BridgeCalls, type PageFile } from "../bridge.js";
 import { foldersFor, type Place, currentPlace } from "./program.js";
 import { createSealing } from "./seal.js";
@@ -18,7 +18,8 @@ import type {
   SignInSetting,
   WindowOptions,
 } from "./shell.js";
-import { requestSingleInstance, type InstanceLock } from "./single-instance.js";
+import { writeLaunchFile } from "./launch-file.js";
+import { privateFolder, requestSingleInstance, type InstanceLock } from "./single-instance.js";
 import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
 import { writePng, type Bitmap } from "./tray-image.js";
 
@@ -128,6 +129,11 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
   let ready: Promise<void> | undefined;
 
   const files = pageFiles(() => trayImage);
+  /** the launch files this run wrote; once Chromium has read one its ticket is spent or soon dead */
+  const launchFiles: string[] = [];
+  const dropLaunchFiles = () => {
+    for (const f of launchFiles.splice(0)) rmSync(f, { force: true });
+  };
 
   class LocalWindow implements ShellWindow {
     private visible = false;
@@ -152,7 +158,20 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
         return;
       }
       if (this.child) return;
-      const args = chromiumArgs(bridge.launchUrl(), join(paths.sessionData, "window"), {
+      let launch: string;
+      try {
+        privateFolder(folders.runtime, place.platform);
+        dropLaunchFiles();
+        const file = writeLaunchFile(folders.runtime, bridge.launchUrl());
+        launchFiles.push(file);
+        launch = pathToFileURL(file).href;
+      } catch (e) {
+        // without a private file the ticket would stand on the command line for every user to read
+        log(`[shell] the window could not be opened: ${(e as Error).message}`);
+        log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
+        return;
+      }
+      const args = chromiumArgs(launch, join(paths.sessionData, "window"), {
         width: this.opts.width,
         height: this.opts.height,
         root: process.getuid?.() === 0,
@@ -257,6 +276,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
 
   async function finish(): Promise<void> {
     for (const w of windows) w.destroy();
+    dropLaunchFiles();
     tray?.destroy();
     await bridge?.close();
     await lock?.release();

@@ -104,8 +104,7 @@ function listen(socket: string, onSecond: () => void): Promise<Server> {
  */
 export async function requestSingleInstance(o: LockOptions): Promise<InstanceLock | undefined> {
   const platform = o.platform ?? process.platform;
-  mkdirSync(o.dir, { recursive: true, mode: 0o700 });
-  if (platform !== "win32") mustBePrivate(o.dir);
+  privateFolder(o.dir, platform);
   const { lock, socket } = lockPaths({ dir: o.dir, key: o.key, platform });
   for (let round = 0; round < 3; round++) {
     if (tryCreate(lock)) {
@@ -132,12 +131,18 @@ export async function requestSingleInstance(o: LockOptions): Promise<InstanceLoc
   throw new Error("the single-instance lock could not be taken");
 }
 
-// in a shared temporary folder another user could have made the folder first and answer in our place
-function mustBePrivate(dir: string): void {
+/**
+ * Makes the user's runtime folder when missing and raises unless it is this user's alone: in a
+ * shared temporary folder another user could have made it first, to answer in our place or read
+ * what we leave there. (On Windows the temporary folder is the user's own.)
+ */
+export function privateFolder(dir: string, platform: NodeJS.Platform = process.platform): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (platform === "win32") return;
   const st = lstatSync(dir);
   const uid = process.getuid?.();
   if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o077) !== 0) {
-    throw new Error(`the folder ${dir} for the single-instance lock is not private to this user`);
+    throw new Error(`the folder ${dir} for the single-instance lock and the window's launch is not private to this user`);
   }
 }
 
