@@ -53,7 +53,8 @@ export function createPairingStore(o: PairingStoreOptions): PairingStore {
 
   function write(data: Stored): void {
     data.shape = 1;
-    mkdirSync(dirname(file), { recursive: true });
+    // the folder is the user's own: another account of the PC may not even list it
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     const tmp = join(dirname(file), `${basename(file)}.${process.pid}.tmp`);
     writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: 0o600 });
     renameSync(tmp, file);
