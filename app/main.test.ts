@@ -305,7 +305,7 @@ describe("start-up", () => {
       build: { packaged: true, linkEndpoint: "wss://link.example", webPage: "https://web.example/" },
       log: () => {},
     });
-    expect(shell.paths.userData).toBe(join(dir, "home", ".config", "Kestrune Connector"));
+    expect(shell.paths.userData).toBe(join(dir, "home", ".local", "share", "Kestrune Connector"));
     expect(shell.windows[0]!.options.devTools).toBe(false);
   });
 });

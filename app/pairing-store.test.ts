@@ -32,6 +32,8 @@ describe("pairing store", () => {
     expect(raw).toBe(JSON.stringify(onDisk(), null, 2));
     expect(onDisk()).toEqual({ sealedToken: Buffer.from(seal(TOKEN)).toString("base64"), pairedAt: "2026-04-01T05:30:00.123Z", shape: 1 });
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    // the folders it makes are the user's alone: another account may not even list them
+    expect(statSync(join(dir, "nested", "more")).mode & 0o077).toBe(0);
     expect(readdirSync(join(dir, "nested", "more"))).toEqual(["connector.json"]);
     const again = store();
     expect(again.token()).toBe(TOKEN);

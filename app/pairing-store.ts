@@ -54,7 +54,8 @@ export function createPairingStore(o: PairingStoreOptions): PairingStore {
 
   function write(data: Stored): void {
     data.shape = 1;
-    mkdirSync(dirname(file), { recursive: true });
+    // the folder is the user's own: another account of the PC may not even list it
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // made afresh each time, so that it is the user's alone whatever a killed write left
     clearLeftovers(file);
     const tmp = tempBeside(file);

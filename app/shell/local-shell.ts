@@ -6,7 +6,7 @@ import { accessSync, constants, rmSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { startBridge, type Bridge, type BridgeCalls, type PageFile } from "../bridge.js";
-import { foldersFor, type Place, currentPlace } from "./program.js";
+import { BUILD, foldersFor, type Place, currentPlace } from "./program.js";
 import { createSealing } from "./seal.js";
 import type {
   Balloon,
@@ -22,14 +22,17 @@ import { writeLaunchFile } from "./launch-file.js";
 import { privateFolder, requestSingleInstance, type InstanceLock } from "./single-instance.js";
 import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
 import { writePng, type Bitmap } from "./tray-image.js";
+import { setDevTools } from "./window-profile.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const WINDOW_DIR = join(here, "..", "window");
-export const ASSETS_DIR = join(here, "..", "assets");
+// a packaged build is one file with the window's files, the assets and the launcher beside it
+const programDir = BUILD.packaged ? here : join(here, "..");
+export const WINDOW_DIR = join(programDir, "window");
+export const ASSETS_DIR = join(programDir, "assets");
 
 /** The program's own launcher, which the sign-in start runs: Node.js alone would start nothing. */
 export function launcherPath(p: Place): string {
-  return join(here, "..", p.platform === "win32" ? "kestrune-connector.cmd" : "kestrune-connector");
+  return join(programDir, p.platform === "win32" ? "kestrune-connector.cmd" : "kestrune-connector");
 }
 
 /** The window page's files by name, as the bridge serves them; "" is the page itself. */
@@ -159,7 +162,10 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       }
       if (this.child) return;
       let launch: string;
+      const profile = join(paths.sessionData, "window");
       try {
+        // the profile keeps whether the page may open the developer tools
+        setDevTools(profile, this.opts.devTools);
         privateFolder(folders.runtime, place.platform);
         dropLaunchFiles();
         const file = writeLaunchFile(folders.runtime, bridge.launchUrl());
@@ -171,7 +177,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
         log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
         return;
       }
-      const args = chromiumArgs(launch, join(paths.sessionData, "window"), {
+      const args = chromiumArgs(launch, profile, {
         width: this.opts.width,
         height: this.opts.height,
         root: process.getuid?.() === 0,

@@ -35,11 +35,27 @@ describe("folders", () => {
 
   it("puts the user data under the application-data folder and the session under the local one", () => {
     const f = foldersFor(linux, undefined);
-    expect(f.userData).toBe("/home/asha/.config/Kestrune Connector");
-    expect(f.sessionData).toBe("/home/asha/.config/Kestrune Connector");
+    expect(f.userData).toBe("/home/asha/.local/share/Kestrune Connector");
+    expect(f.sessionData).toBe("/home/asha/.local/share/Kestrune Connector");
     const w = foldersFor(windows, undefined);
     expect(w.userData).toMatch(/Roaming.Kestrune Connector$/);
     expect(w.sessionData).toMatch(/Local.Kestrune Connector$/);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string, string]>([
+    ["the XDG folders when set", { XDG_DATA_HOME: "/srv/asha/data", XDG_STATE_HOME: "/srv/asha/state" }, "/srv/asha/data", "/srv/asha/state"],
+    ["not a relative XDG folder", { XDG_DATA_HOME: "shared", XDG_STATE_HOME: "./s" }, "/home/asha/.local/share", "/home/asha/.local/state"],
+    ["not an empty one", { XDG_DATA_HOME: "", XDG_STATE_HOME: "" }, "/home/asha/.local/share", "/home/asha/.local/state"],
+  ])("on Linux takes %s", (_, env, data, state) => {
+    const f = foldersFor({ ...linux, env }, undefined);
+    expect(f.userData).toBe(`${data}/Kestrune Connector`);
+    expect(f.keyFile).toBe(`${state}/Kestrune Connector/keys/seal.key`);
+  });
+
+  it("keeps two users of one PC apart", () => {
+    const asha = foldersFor(linux, undefined);
+    const ravi = foldersFor({ platform: "linux", env: {}, home: "/home/ravi", uid: 1001 }, undefined);
+    for (const k of ["userData", "sessionData", "keyFile", "runtime"] as const) expect(asha[k]).not.toBe(ravi[k]);
   });
 
   it("takes --user-data made absolute, with the session in its subfolder", () => {

@@ -1,24 +1,41 @@
 // Who the program is, how it was built, what its command line asks, and where its files live.
 import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 
 export const PROGRAM_NAME = "Kestrune Connector";
 export const PACKAGE_NAME = "kestrune-connector";
 export const APP_ID = "com.kestrune.connector";
 export const DESCRIPTION = "Joins Kestrune on the web to Tally on this PC";
 
-export const VERSION: string = (() => {
+/** What the packaging step writes into the bundled program; absent when run from the sources. */
+export interface PackagedBuild {
+  version: string;
+  linkEndpoint: string;
+  webPage: string;
+}
+
+declare const KESTRUNE_PACKAGED_BUILD: PackagedBuild | undefined;
+const packagedBuild: PackagedBuild | undefined =
+  typeof KESTRUNE_PACKAGED_BUILD === "object" ? KESTRUNE_PACKAGED_BUILD : undefined;
+
+export const VERSION: string = packagedBuild ? packagedBuild.version : (() => {
   const manifest: unknown = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
   const v = (manifest as { version?: unknown }).version;
   return typeof v === "string" ? v : "";
 })();
 
 /** Settings fixed when the program is built; a packaged build sets `packaged`. */
-export const BUILD = Object.freeze({
-  packaged: false,
+export const BUILT_IN_ENDPOINTS = Object.freeze({
   linkEndpoint: "wss://app.kestrune.com",
   webPage: "https://app.kestrune.com/",
+});
+
+/** Settings fixed when the program is built; only the packaging step sets `packaged`. */
+export const BUILD = Object.freeze({
+  packaged: packagedBuild !== undefined,
+  linkEndpoint: packagedBuild?.linkEndpoint ?? BUILT_IN_ENDPOINTS.linkEndpoint,
+  webPage: packagedBuild?.webPage ?? BUILT_IN_ENDPOINTS.webPage,
 });
 
 export interface Switches {
@@ -62,16 +79,23 @@ export function currentPlace(): Place {
   return { platform: process.platform, env: process.env, home: homedir(), uid: process.getuid?.() };
 }
 
+/** An XDG folder setting counts only when absolute; else the folder under the home that it defaults to. */
+export function xdgFolder(p: Place, name: "XDG_CONFIG_HOME" | "XDG_DATA_HOME" | "XDG_STATE_HOME", under: string): string {
+  const set = p.env[name];
+  return set && isAbsolute(set) ? set : join(p.home, under);
+}
+
+// On Linux and the like the application data is the user's XDG data folder, under their own home.
 function appDataOf(p: Place): string {
   if (p.platform === "win32") return p.env.APPDATA || join(p.home, "AppData", "Roaming");
   if (p.platform === "darwin") return join(p.home, "Library", "Application Support");
-  return p.env.XDG_CONFIG_HOME || join(p.home, ".config");
+  return xdgFolder(p, "XDG_DATA_HOME", join(".local", "share"));
 }
 
 function keyHomeOf(p: Place): string {
   if (p.platform === "win32") return p.env.LOCALAPPDATA || join(p.home, "AppData", "Local");
   if (p.platform === "darwin") return join(p.home, "Library", "Application Support");
-  return p.env.XDG_DATA_HOME || join(p.home, ".local", "share");
+  return xdgFolder(p, "XDG_STATE_HOME", join(".local", "state"));
 }
 
 export function foldersFor(p: Place, userDataSwitch: string | undefined): Folders {

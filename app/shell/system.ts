@@ -3,7 +3,7 @@
 import { execFile } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PACKAGE_NAME, PROGRAM_NAME, type Place } from "./program.js";
+import { PACKAGE_NAME, PROGRAM_NAME, xdgFolder, type Place } from "./program.js";
 
 type Tool = readonly [file: string, args: readonly string[]];
 
@@ -89,7 +89,7 @@ export async function setSignInStart(p: Place, item: SignInItem): Promise<void> 
     return;
   }
   if (p.platform === "darwin") return;
-  const dir = join(p.env.XDG_CONFIG_HOME || join(p.home, ".config"), "autostart");
+  const dir = join(xdgFolder(p, "XDG_CONFIG_HOME", ".config"), "autostart");
   const file = join(dir, `${PACKAGE_NAME}.desktop`);
   if (!item.open) {
     rmSync(file, { force: true });
