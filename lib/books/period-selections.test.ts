@@ -153,6 +153,21 @@ describe("TDS selections and figures", () => {
       interestPaise: 0,
     });
     expect(tdsReturnFigures({ summary: { lines: 12, deposits: 3, taxPaise: 4500000 } })).toEqual({ lines: 12, deposits: 3, taxPaise: 4500000 });
+    // Whole numbers only, text read as plain digits: never hex, an exponent or a fraction of a paisa.
+    const read: [unknown, number][] = [
+      [" 42 ", 42],
+      ["-150", -150],
+      ["0x10", 0],
+      ["1e3", 0],
+      ["12.5", 0],
+      [12.5, 0],
+      [Infinity, 0],
+      ["9007199254740993", 0],
+      [true, 0],
+    ];
+    for (const [value, figure] of read) {
+      expect([value, tdsReturnFigures({ summary: { taxPaise: value } }).taxPaise]).toEqual([value, figure]);
+    }
     expect(tdsReturnFigures(undefined)).toEqual({ lines: 0, deposits: 0, taxPaise: 0 });
   });
 });

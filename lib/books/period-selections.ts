@@ -146,10 +146,12 @@ export function tdsReturnPeriodKeys({ kind, key, from, to, months, quarters }: S
   return [];
 }
 
+// Counts and whole paise: a safe whole number, or the text of one in plain digits. Number()
+// would take "0x10" as 16, "1e3" as 1000 and "12.5" as a fraction of a paisa.
 function figure(summary: Record<string, unknown>, field: string): number {
   const v = Object.hasOwn(summary, field) ? summary[field] : undefined;
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
+  const n = typeof v === "number" ? v : typeof v === "string" && /^\s*-?\d+\s*$/.test(v) ? Number(v) : 0;
+  return Number.isSafeInteger(n) ? n + 0 : 0;
 }
 
 function summaryOf(result: unknown): Record<string, unknown> {
