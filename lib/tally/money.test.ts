@@ -314,6 +314,9 @@ describe("roundedPaise", () => {
       [Infinity, null],
       [1e21, null],
       [undefined, null],
+      ["1e-9999999999", 0], // far below a paisa: no giant run of zeros
+      ["-5e-9999999999", 0],
+      ["0000000000000000000000001.5", 150],
     ];
     expect(table.map(([v]) => [v, roundedPaise(v)])).toEqual(table);
   });
@@ -343,6 +346,8 @@ describe("bill readings", () => {
     ["1e3", 1000, 100000, 100000, 100000],
     ["1e999", 0, 0, 0, null], // beyond safe paise: no number
     ["99999999999999999", 0, 0, 0, null],
+    ["1e-9999999999", 0, 0, 0, 0], // far below a paisa, with no giant run of zeros
+    ["-7e-9999999999 Nos", 0, 0, 0, null],
     ["12.345", 12.345, 1235, 1235, 1235], // field paise read from the digits, not the double
     [0.125, 0.125, 13, 13, 13],
     [1.005, 1.005, 100, 100, 100], // the double is slightly below 1.005

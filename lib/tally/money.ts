@@ -35,16 +35,71 @@ function wholePaise(n: number): number | null {
   return n === 0 ? 0 : n;
 }
 
+/** Paise of a number of rupees judged on its double: Math.round takes a half towards plus infinity. */
+function numberPaise(rupees: number): number | null {
+  return Number.isFinite(rupees) ? wholePaise(Math.round(rupees * 100)) : null;
+}
+
+// The one digit reading. Every reading of decimal text here, whatever its rounding, goes
+// through a Decimal: the digits as written, shifted by the point and the exponent.
+
+const NUMBER_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?/;
+
+/** A decimal read from text: digits × 10^exponent, with a sign; digits carry no leading zeros. */
+export interface Decimal {
+  negative: boolean;
+  digits: string;
+  exponent: number;
+}
+
+/**
+ * The decimal a text begins with, as written (no blanks or commas are dropped here), or null
+ * when it begins with none; with `whole`, null unless the number is the whole text.
+ */
+export function decimalIn(text: string, whole = false): Decimal | null {
+  const m = NUMBER_TEXT.exec(text);
+  if (!m || (whole && m[0].length !== text.length)) return null;
+  const digitsBefore = m[2] ?? "";
+  const fraction = m[3] ?? "";
+  if (digitsBefore === "" && fraction === "") return null;
+  const exponent = m[4] === undefined ? 0 : Number(m[4]);
+  return { negative: m[1] === "-", digits: (digitsBefore + fraction).replace(/^0+/, ""), exponent: exponent - fraction.length };
+}
+
+/**
+ * Whole paise of a decimal, exactly: a half towards plus infinity, or with `halfAway` away from
+ * zero; null beyond safe integers.
+ */
+function paiseOfDecimal(d: Decimal, halfAway = false): number | null {
+  const digits = d.digits;
+  if (digits === "") return 0;
+  const shift = d.exponent + 2;
+  // How many digits the whole paise have; 17 or more (the digits have no leading zero) is
+  // beyond 2^53, and below 0 the value is under a tenth of a paisa.
+  const keep = digits.length + shift;
+  if (keep > 16) return null;
+  if (keep < 0) return 0;
+  let whole: string;
+  let up = false;
+  if (shift >= 0) whole = digits + "0".repeat(shift);
+  else {
+    whole = digits.slice(0, keep);
+    const dropped = digits.slice(keep);
+    const first = dropped.charCodeAt(0) - 48;
+    up = first > 5 || (first === 5 && (halfAway || !d.negative || !/^0*$/.test(dropped.slice(1))));
+  }
+  const magnitude = Number(whole === "" ? "0" : whole) + (up ? 1 : 0);
+  if (!Number.isSafeInteger(magnitude)) return null;
+  return d.negative ? 0 - magnitude : magnitude;
+}
+
 const CURRENCY_MARK = /^(?:rs\.?|inr|₹)\s*/iu;
-const AMOUNT = /^(?:(\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
+const AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
 
 /** Money text or a number to whole paise; null when it cannot be read exactly. */
 export function toPaise(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === "number") {
-    // Math.round takes a half towards plus infinity, as the rounding rule wants.
-    return Number.isFinite(value) ? wholePaise(Math.round(value * 100)) : null;
-  }
+  if (typeof value === "number") return numberPaise(value);
   let s = asText(value).trim();
   if (s === "") return null;
   let negative = false;
@@ -58,13 +113,10 @@ export function toPaise(value: unknown): number | null {
     negative = !negative;
     s = s.slice(1);
   }
-  const m = AMOUNT.exec(s);
-  if (!m) return null;
-  const whole = m[1] ?? "";
-  const decimals = (m[2] ?? m[3] ?? "").padEnd(2, "0");
-  const paise = Number(whole === "" ? "0" : whole) * 100 + Number(decimals);
-  if (!Number.isSafeInteger(paise)) return null;
-  return wholePaise(negative ? -paise : paise);
+  // At most two decimals, so the paise are exact.
+  const d = AMOUNT.test(s) ? decimalIn(s, true) : null;
+  const paise = d === null ? null : paiseOfDecimal(d);
+  return paise === null ? null : wholePaise(negative ? -paise : paise);
 }
 
 // Readings of bill fields. A bill's amounts, rates and quantities are read by their leading
@@ -73,15 +125,7 @@ export function toPaise(value: unknown): number | null {
 // ("12.345" is 1234.5 paise); paise of a number from its double value. A value too large for
 // safe whole paise ("1e999") reads as no number: 0.
 
-const LEADING_NUMBER = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?/;
 const MAX_RUPEES = Number.MAX_SAFE_INTEGER / 100;
-
-/** A decimal read from text: digits × 10^exponent, with a sign. */
-interface Decimal {
-  negative: boolean;
-  digits: string;
-  exponent: number;
-}
 
 function withinPaise(n: number): number {
   return Number.isFinite(n) && Math.abs(n) <= MAX_RUPEES ? n + 0 : 0;
@@ -90,45 +134,13 @@ function withinPaise(n: number): number {
 /** The longest leading decimal number of a text (after white space, commas dropped), or null. */
 function leadingDecimal(value: unknown): Decimal | null {
   const text = String(value);
-  const s = (text.includes(",") ? text.replace(/,/g, "") : text).trimStart();
-  const m = LEADING_NUMBER.exec(s);
-  if (!m) return null;
-  const whole = m[2] ?? "";
-  const fraction = m[3] ?? "";
-  if (whole === "" && fraction === "") return null;
-  const exponent = m[4] === undefined ? 0 : Number(m[4]);
-  return { negative: m[1] === "-", digits: (whole + fraction).replace(/^0+/, ""), exponent: exponent - fraction.length };
+  return decimalIn((text.includes(",") ? text.replace(/,/g, "") : text).trimStart());
 }
 
 function decimalNumber(d: Decimal): number {
   if (d.digits === "") return 0;
   const n = Number(`${d.negative ? "-" : ""}${d.digits}e${d.exponent}`);
   return withinPaise(n);
-}
-
-/** Whole paise of a decimal, exactly, a half towards plus infinity; null beyond safe integers. */
-function paiseOfDecimal(d: Decimal): number | null {
-  const digits = d.digits;
-  if (digits === "") return 0;
-  const shift = d.exponent + 2;
-  if (digits.length + shift > 16) {
-    const n = Number(`${digits}e${shift}`);
-    return Number.isSafeInteger(n) ? (d.negative ? 0 - n : n) : null;
-  }
-  let whole: string;
-  let up = false;
-  if (shift >= 0) whole = digits + "0".repeat(shift);
-  else {
-    const keep = digits.length + shift;
-    whole = keep > 0 ? digits.slice(0, keep) : "";
-    const dropped = keep >= 0 ? digits.slice(keep) : "0".repeat(-keep) + digits;
-    const first = dropped.charCodeAt(0) - 48;
-    const exactHalf = first === 5 && /^0*$/.test(dropped.slice(1));
-    up = first > 5 || (first === 5 && (!exactHalf || !d.negative));
-  }
-  const magnitude = Number(whole === "" ? "0" : whole) + (up ? 1 : 0);
-  if (!Number.isSafeInteger(magnitude)) return null;
-  return d.negative ? 0 - magnitude : magnitude;
 }
 
 /**
@@ -169,8 +181,7 @@ export const commaFreeNumber: (value: unknown) => number = leadingNumber;
 
 /** Whole paise of a number of rupees, a half towards plus infinity; 0 when beyond safe integers. */
 export function paiseOfRupees(rupees: number): number {
-  const p = Math.round(rupees * 100);
-  return Number.isSafeInteger(p) ? p + 0 : 0;
+  return numberPaise(rupees) ?? 0;
 }
 
 /** Field paise: the leading number times 100, rounded, a half towards plus infinity. */
@@ -225,16 +236,8 @@ export function twoDecimalFieldPaise(value: unknown): number {
  */
 export function strictPaise(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) return null;
-    const p = Math.round(value * 100);
-    return Number.isSafeInteger(p) ? p + 0 : null;
-  }
-  const s = String(value).replace(/,/g, "").trim();
-  if (s === "") return null;
-  const m = LEADING_NUMBER.exec(s);
-  if (!m || m[0].length !== s.length) return null;
-  const d = leadingDecimal(s);
+  if (typeof value === "number") return numberPaise(value);
+  const d = decimalIn(String(value).replace(/,/g, "").trim(), true);
   return d === null ? null : paiseOfDecimal(d);
 }
 
@@ -485,7 +488,6 @@ export function decimalPaise(text: string): number | null {
   return isPlainDecimal(text) ? strictPaise(text) : null;
 }
 
-const DECIMAL = /^([+-])?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
 /**
  * Rupees to whole paise, rounded half away from zero on the decimal digits themselves: "1.005"
  * and 1.005 give 101 (Math.round(1.005 * 100) gives 100). A number is read by its shortest text;
@@ -498,18 +500,6 @@ export function roundedPaise(value: unknown): number | null {
     s = String(value);
   } else if (typeof value === "string") s = value.trim().replace(/,/g, "");
   else return null;
-  const m = DECIMAL.exec(s);
-  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return null;
-  const digits = (m[2] ?? "") + (m[3] ?? "");
-  // Digits before the point once the exponent is applied; paise need two more and one to round on.
-  const point = (m[2] ?? "").length + Number(m[4] ?? "0");
-  if (point > 20) return null;
-  const padded = point < 0 ? "0".repeat(-point) + digits : digits;
-  const at = Math.max(point, 0) + 2;
-  const kept = padded.slice(0, at).padEnd(at, "0");
-  let paise = BigInt(kept === "" ? "0" : kept);
-  if ((padded[at] ?? "0") >= "5") paise += 1n;
-  if (paise > BigInt(Number.MAX_SAFE_INTEGER)) return null;
-  const n = Number(paise);
-  return m[1] === "-" && n !== 0 ? -n : n;
+  const d = decimalIn(s, true);
+  return d === null ? null : paiseOfDecimal(d, true);
 }

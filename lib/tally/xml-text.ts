@@ -1,6 +1,8 @@
 // Text and dates as Tally's XML takes them. Kept apart from the builders so that every
 // writer of Tally XML can share them without importing one another.
 
+import { decimalIn, type Decimal } from "./money.js";
+
 /** Escapes the five XML characters; "&" goes first so that existing references are escaped too. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return "";
@@ -76,9 +78,8 @@ export function tallyDate(value: unknown, snap = false): string {
 }
 
 // Decimal numbers as Tally reads them: plain digits, never an exponent ("1e-7" would be taken
-// for a unit name or refused).
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+// for a unit name or refused). They are read by the one digit reading of the money module.
+
 // Beyond this an exponent is no quantity or amount anyone writes; it goes by the double instead.
 const WIDEST_EXPONENT = 400;
 
@@ -93,27 +94,27 @@ export function plainDecimal(value: unknown): string {
     value = String(value);
   }
   if (typeof value !== "string") return "0";
-  const m = DECIMAL.exec(value.trim());
-  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return "0";
-  const exponent = m[4] === undefined ? 0 : Number(m[4]);
-  if (Math.abs(exponent) > WIDEST_EXPONENT) return plainDecimal(Number(value));
-  let digits = m[2]! + (m[3] ?? "");
-  // The decimal point stands after this many digits of `digits`.
-  let point = m[2]!.length + exponent;
-  if (point < 0) {
-    digits = "0".repeat(-point) + digits;
-    point = 0;
-  } else if (point > digits.length) {
-    digits = digits + "0".repeat(point - digits.length);
+  const d = decimalIn(value.trim(), true);
+  return d === null ? "0" : plainText(d);
+}
+
+function plainText(d: Decimal): string {
+  if (d.digits === "") return "0";
+  const sign = d.negative ? "-" : "";
+  if (Math.abs(d.exponent) > WIDEST_EXPONENT) {
+    return plainDecimal(Number(`${sign}${d.digits}e${d.exponent}`));
   }
-  const whole = digits.slice(0, point).replace(/^0+/, "") || "0";
-  const fraction = digits.slice(point).replace(/0+$/, "");
-  const text = fraction === "" ? whole : `${whole}.${fraction}`;
-  return m[1] === "-" && text !== "0" ? "-" + text : text;
+  // The decimal point stands after this many digits of `digits`.
+  const point = d.digits.length + d.exponent;
+  const digits = point < 0 ? "0".repeat(-point) + d.digits : d.digits + "0".repeat(Math.max(0, d.exponent));
+  const at = Math.max(point, 0);
+  const whole = digits.slice(0, at).replace(/^0+/, "") || "0";
+  const fraction = digits.slice(at).replace(/0+$/, "");
+  return sign + (fraction === "" ? whole : `${whole}.${fraction}`);
 }
 
 /** The plain text of the decimal number a text begins with, after white space; "0" when none. */
 export function leadingDecimal(value: unknown): string {
-  const m = LEADING_DECIMAL.exec(value === undefined || value === null ? "" : String(value));
-  return m ? plainDecimal(m[1]) : "0";
+  const d = decimalIn((value === undefined || value === null ? "" : String(value)).trimStart());
+  return d === null ? "0" : plainText(d);
 }

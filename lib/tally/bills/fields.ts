@@ -31,7 +31,8 @@ export function withChanges<T extends Record<string, unknown>>(record: T, change
     if (value === undefined ? !present : present && record[field] === value) continue;
     copy ??= { ...record };
     if (value === undefined) delete copy[field];
-    else copy[field] = value;
+    // Defined, not assigned: a field named "__proto__" is a field, not the copy's prototype.
+    else Object.defineProperty(copy, field, { value, writable: true, enumerable: true, configurable: true });
   }
   return (copy ?? record) as T;
 }

@@ -175,4 +175,15 @@ describe("withItemTotals and editItem", () => {
     expect(out.igst_amount).toBe(28);
     expect(editItem(bill, 9, frozen({ rate: 1 }))).toBe(bill);
   });
+
+  it("takes a changed field named __proto__ as a field, never as the line's prototype", () => {
+    const bill: InvoiceRow = frozen({ tax_type: "Local", items: [{ stock_item: "A", quantity: 1, rate: 1000 }] });
+    // A record of changes parsed from a message can carry such a key as its own.
+    const out = editItem(bill, 0, JSON.parse('{"__proto__": {"gst_rate": 28, "cgst_amount": 5}, "hsn_code": "1"}'));
+    const line = out.items![0]!;
+    expect(Object.getPrototypeOf(line)).toBe(Object.prototype);
+    expect(line.gst_rate).toBeUndefined();
+    expect(line.cgst_amount).toBeUndefined();
+    expect(out.cgst_amount).toBeUndefined();
+  });
 });

@@ -1,7 +1,7 @@
 // GST of a bill by item: each stock line carries its own tax figures, or a GST rate from which its
 // tax is worked out. Which lines count, each line's tax per head in paise, the voucher's tax lines,
 // the bill's totals and summary by rate, and re-taxing a line the user edits.
-import { fieldPaise, readLeadingNumber } from "../money.js";
+import { exactLeadingNumber, fieldPaise, readLeadingNumber } from "../money.js";
 import { isBlank, isRecord, textOf, withChanges } from "./fields.js";
 import { isInterState } from "./inclusive.js";
 import { itemAmountPaise, withAmount } from "./items.js";
@@ -34,29 +34,23 @@ const amountField = (head: Head) => `${head}_amount`;
 
 /** Tax at a rate in percent on a value in paise, over `per` (100, or 200 for each half), rounded half up. */
 export function taxAt(value: number, rate: number, per: 100 | 200): number {
-  const [digits, scale] = decimalOf(rate);
+  // The rate's exact decimal, from its shortest text.
+  const exact = exactLeadingNumber(rate);
+  if (exact === null) return 0;
+  const digits = Number(exact.numerator);
   const product = value * digits;
-  if (Number.isSafeInteger(product)) {
-    const t = Math.round(product / (per * 10 ** scale));
+  if (exact.scale <= 6 && Number.isSafeInteger(digits) && Number.isSafeInteger(product)) {
+    const t = Math.round(product / (per * 10 ** exact.scale));
     return t + 0;
   }
-  const n = BigInt(value) * BigInt(digits);
-  const d = BigInt(per) * 10n ** BigInt(scale);
+  const n = BigInt(value) * exact.numerator;
+  const d = BigInt(per) * 10n ** BigInt(exact.scale);
   // floor((2n + d) / 2d): a half goes towards plus infinity, as Math.round does
   const top = 2n * n + d;
   const bottom = 2n * d;
   const q = top >= 0n ? top / bottom : -((-top + bottom - 1n) / bottom);
   const t = Number(q);
   return Number.isSafeInteger(t) ? t : 0;
-}
-
-/** A rate as a whole number and a power of ten, from its shortest decimal text. */
-function decimalOf(rate: number): [number, number] {
-  if (Number.isInteger(rate)) return [rate, 0];
-  const text = String(rate);
-  if (/e/i.test(text)) return [Math.round(rate * 1e6), 6];
-  const point = text.indexOf(".");
-  return [Number(text.replace(".", "")), text.length - point - 1];
 }
 
 /** The entries of `items` that take part: a named stock item with a quantity above 0. */
