@@ -227,7 +227,7 @@ describe("server copies", () => {
     expect(id).toBe(local.id);
     expect(getNotice(db, id)).toMatchObject({
       department: "gst",
-      referenceKey: "asmt1001",
+      referenceKey: "newref",
       reference: "NEW/REF",
       kind: "it-148",
       noticeDate: "2026-08-01",
@@ -235,6 +235,11 @@ describe("server copies", () => {
       syncedAt: 50,
       updatedAt: 50,
     });
+    // The key follows the reference stored, so the next write of that notice finds the row.
+    expect(findNotice(db, 1, "gst", "new-ref")?.id).toBe(id);
+    expect(findNotice(db, 1, "gst", "ASMT/10 01")).toBeUndefined();
+    expect(writeNotice(db, notice({ reference: "NEW REF" })).id).toBe(id);
+    expect(listNotices(db)).toHaveLength(1);
   });
 
   it("match a notice first written here by its identity, and insert what is new", () => {
@@ -285,10 +290,12 @@ describe("server copies", () => {
     expect(() => writeServerNotice(db, 1, { id: "srv-c", ...notice({ reference: "C-1" }) }, { values: { reference: "A-1" } })).toThrow(
       /UNIQUE constraint failed/,
     );
-    // On an update the reference text may change, but a stored row's identity never does.
-    const b = writeServerNotice(db, 1, { id: "srv-b", ...notice({ reference: "B-1" }) });
-    writeServerNotice(db, 1, { id: "srv-b", ...notice({ reference: "B-1" }) }, { values: { reference: "A-1" } });
-    expect(getNotice(db, b)).toMatchObject({ reference: "A-1", referenceKey: "b1" });
+    // An update that would give a row another notice's identity is refused whole.
+    const b = writeServerNotice(db, 1, { id: "srv-b", ...notice({ reference: "B-1" }) }, { now: 7 });
+    expect(() =>
+      writeServerNotice(db, 1, { id: "srv-b", ...notice({ reference: "B-1", subject: "new" }) }, { now: 8, values: { reference: "A-1" } }),
+    ).toThrow(/UNIQUE constraint failed/);
+    expect(getNotice(db, b)).toMatchObject({ reference: "B-1", referenceKey: "b1", subject: "", syncedAt: 7 });
   });
 });
 

@@ -118,7 +118,7 @@ const SQL = {
   localUpdate: `UPDATE ${TABLE} SET reference = ?, ${WRITE_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
   localInsert: `INSERT INTO ${TABLE} (client_id, department, reference, reference_key, ${WRITE_NAMES}, created_at, updated_at, dirty)
     VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, 1)`,
-  serverUpdate: `UPDATE ${TABLE} SET server_id = ?, reference = ?, ${WRITE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
+  serverUpdate: `UPDATE ${TABLE} SET server_id = ?, reference = ?, reference_key = ?, ${WRITE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
   serverInsert: `INSERT INTO ${TABLE} (client_id, department, reference, reference_key, ${WRITE_NAMES}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
     VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, ?, ?, ?, ?, ?)`,
 };
@@ -265,9 +265,13 @@ export function writeServerNotice(
   if (found) {
     id = found.id;
     liveServerId = textOrNull(serverId) ?? textOrNull(found.serverId);
+    // The key follows the reference stored, so the row is found again under it; a reference
+    // that is another notice's makes the database refuse the whole write.
+    const stored = reference || found.reference;
     prepared(db, SQL.serverUpdate).run(
       liveServerId,
-      reference || found.reference,
+      stored,
+      referenceKeyOf(stored),
       ...values,
       json,
       dirty,

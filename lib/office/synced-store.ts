@@ -376,3 +376,45 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
     },
   });
 }
+
+// ---- reading rows and taking server copies ----
+
+export interface RowReader<R> {
+  one(db: OfficeDb, sql: string, ...values: unknown[]): R | undefined;
+  many(db: OfficeDb, sql: string, ...values: unknown[]): R[];
+}
+
+/** Rows read as lists of values in column order and made into a store's records. */
+export function rowReader<R>(fromValues: (values: readonly unknown[]) => R): RowReader<R> {
+  return Object.freeze({
+    one(db: OfficeDb, sql: string, ...values: unknown[]) {
+      const row = preparedRaw(db, sql).get(...values) as unknown[] | undefined;
+      return row && fromValues(row);
+    },
+    many(db: OfficeDb, sql: string, ...values: unknown[]) {
+      return (preparedRaw(db, sql).all(...values) as unknown[][]).map(fromValues);
+    },
+  });
+}
+
+export interface ServerCopyOptions {
+  readonly now?: number;
+  readonly serverJson?: unknown;
+  readonly dirty?: boolean;
+  readonly deletedAt?: number | null;
+}
+
+/** The bookkeeping values of a server write: its time, the copy's JSON text, dirty and removal. */
+export function serverCopyOf(options: ServerCopyOptions): {
+  readonly now: number;
+  readonly json: string | null;
+  readonly dirty: 0 | 1;
+  readonly deletedAt: number | null;
+} {
+  return {
+    now: timeOr(options.now),
+    json: options.serverJson === undefined ? null : (JSON.stringify(options.serverJson) ?? null),
+    dirty: options.dirty === true ? 1 : 0,
+    deletedAt: timeOrNull(options.deletedAt),
+  };
+}

@@ -15,6 +15,7 @@ import saidBlock from "./said-block.js";
 import tconn from "./tconn.js";
 import saidCmFit from "./said-cm-fit.js";
 import saidMod from "./said-mod.js";
+import saidDsc from "./said-dsc.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -34,6 +35,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   tconn,
   saidCmFit,
   saidMod,
+  saidDsc,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());

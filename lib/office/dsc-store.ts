@@ -1,0 +1,317 @@
+// The signature register over the office database, kept in step with the web service.
+import {
+  holderKeyOf,
+  normalizeDsc,
+  problemsOf,
+  secretKeysIn,
+  withoutSecrets,
+  type DscEntry,
+  type EditableDscField,
+} from "./dsc.js";
+import {
+  asText,
+  clientIdOf,
+  clientIdProblem,
+  createSyncedStore,
+  frozenPairs,
+  migrateTables,
+  NEXT_UPDATED_AT,
+  prepared,
+  removalsDdl,
+  rowReader,
+  serverCopyOf,
+  STATE,
+  SYNCED_COLUMNS_SQL,
+  syncedFields,
+  syncStateDdl,
+  textOrNull,
+  timeOr,
+  type OfficeDb,
+  type ServerCopyOptions,
+  type SyncedFields,
+  type SyncOptions,
+  type SyncRemoval,
+} from "./synced-store.js";
+
+export { STATE };
+export type { OfficeDb, SyncRemoval };
+
+const TABLE = "client_dsc";
+
+/** The columns a write sets besides the identity, in the order of the entry's editable fields. */
+export const WRITE_COLUMNS: readonly (readonly [column: string, field: EditableDscField])[] = frozenPairs<string, EditableDscField>([
+  ["holder_role", "holderRole"],
+  ["holder_pan", "holderPan"],
+  ["serial_number", "serialNumber"],
+  ["issued_on", "issuedOn"],
+  ["expires_on", "expiresOn"],
+  ["custodian", "custodian"],
+  ["custody_note", "custodyNote"],
+  ["note", "note"],
+]);
+
+export const DSC_DDL = `CREATE TABLE IF NOT EXISTS ${TABLE} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  holder_name TEXT NOT NULL,
+  holder_key TEXT NOT NULL,
+  holder_role TEXT,
+  cert_class TEXT NOT NULL,
+  holder_pan TEXT,
+  serial_number TEXT,
+  issued_on TEXT,
+  expires_on TEXT,
+  custodian TEXT,
+  custody_note TEXT,
+  note TEXT,
+  ${SYNCED_COLUMNS_SQL},
+  UNIQUE(client_id, holder_key, cert_class)
+)`;
+export const DSC_SYNC_STATE_DDL = syncStateDdl("dsc_sync_state");
+export const DSC_SYNC_REMOVALS_DDL = removalsDdl("dsc_sync_removals");
+
+const INDEXES = [
+  `CREATE INDEX IF NOT EXISTS ix_dsc_client ON ${TABLE}(client_id, deleted_at)`,
+  `CREATE INDEX IF NOT EXISTS ix_dsc_expiry ON ${TABLE}(expires_on, deleted_at)`,
+];
+
+const store = createSyncedStore({
+  table: TABLE,
+  stateTable: "dsc_sync_state",
+  removalsTable: "dsc_sync_removals",
+  noun: "signature",
+  code: "DSC_INVALID",
+});
+
+export type DscRecord = {
+  readonly id: number;
+  readonly clientId: number;
+  readonly holderName: string;
+  readonly holderKey: string;
+  readonly holderRole: string;
+  readonly certClass: string;
+} & Readonly<Record<Exclude<EditableDscField, "holderRole">, string>> &
+  SyncedFields;
+
+// Read in table order; the record's fields follow it.
+const COLUMN_NAMES: readonly string[] = Object.freeze([
+  "id",
+  "client_id",
+  "holder_name",
+  "holder_key",
+  "holder_role",
+  "cert_class",
+  ...WRITE_COLUMNS.slice(1).map(([column]) => column),
+  "created_at",
+  "updated_at",
+  "server_id",
+  "dirty",
+  "synced_at",
+  "deleted_at",
+]);
+const SELECT = `SELECT ${COLUMN_NAMES.join(", ")} FROM ${TABLE}`;
+const EXPIRY_ORDER = "ORDER BY (expires_on IS NULL OR expires_on = ''), expires_on, holder_name, id";
+const WRITE_SET = WRITE_COLUMNS.map(([column]) => `${column} = ?`).join(", ");
+const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column).join(", ");
+const WRITE_MARKS = WRITE_COLUMNS.map(() => "?").join(", ");
+
+const SQL = {
+  byId: `${SELECT} WHERE id = ?`,
+  byIdentity: `${SELECT} WHERE client_id = ? AND holder_key = ? AND cert_class = ?`,
+  idOfIdentity: `SELECT id, server_id FROM ${TABLE} WHERE client_id = ? AND holder_key = ? AND cert_class = ?`,
+  byServerId: `${SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
+  list: `${SELECT} WHERE deleted_at IS NULL ${EXPIRY_ORDER}`,
+  listForClient: `${SELECT} WHERE client_id = ? AND deleted_at IS NULL ${EXPIRY_ORDER}`,
+  pending: `${SELECT} WHERE dirty = 1 AND deleted_at IS NULL ORDER BY id`,
+  localUpdate: `UPDATE ${TABLE} SET holder_name = ?, ${WRITE_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
+  localInsert: `INSERT INTO ${TABLE} (client_id, holder_name, holder_key, cert_class, ${WRITE_NAMES}, created_at, updated_at, dirty)
+    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, 1)`,
+  serverUpdate: `UPDATE ${TABLE} SET server_id = ?, holder_name = ?, holder_key = ?, cert_class = ?, ${WRITE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
+  serverInsert: `INSERT INTO ${TABLE} (client_id, holder_name, holder_key, cert_class, ${WRITE_NAMES}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
+    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, ?, ?, ?, ?, ?)`,
+};
+
+export function migrateDsc(db: OfficeDb): void {
+  migrateTables(db, [DSC_DDL, DSC_SYNC_STATE_DDL, DSC_SYNC_REMOVALS_DDL], INDEXES, "[db] skipped a DSC index: ");
+}
+
+export function rowToDsc(row: unknown): DscRecord | undefined {
+  if (typeof row !== "object" || row === null) return undefined;
+  const r = row as Record<string, unknown>;
+  return fromValues(COLUMN_NAMES.map((name) => r[name]));
+}
+
+const FIRST_SYNCED = 6 + WRITE_COLUMNS.length - 1;
+
+function fromValues(v: readonly unknown[]): DscRecord {
+  return {
+    id: Number(v[0]),
+    clientId: Number(v[1]),
+    holderName: asText(v[2]),
+    holderKey: asText(v[3]),
+    holderRole: asText(v[4]),
+    certClass: asText(v[5]),
+    holderPan: asText(v[6]),
+    serialNumber: asText(v[7]),
+    issuedOn: asText(v[8]),
+    expiresOn: asText(v[9]),
+    custodian: asText(v[10]),
+    custodyNote: asText(v[11]),
+    note: asText(v[12]),
+    ...syncedFields({
+      created_at: v[FIRST_SYNCED],
+      updated_at: v[FIRST_SYNCED + 1],
+      server_id: v[FIRST_SYNCED + 2],
+      dirty: v[FIRST_SYNCED + 3],
+      synced_at: v[FIRST_SYNCED + 4],
+      deleted_at: v[FIRST_SYNCED + 5],
+    }),
+  };
+}
+
+const { one, many } = rowReader(fromValues);
+
+export function listDsc(db: OfficeDb): DscRecord[] {
+  return many(db, SQL.list);
+}
+
+export function listDscForClient(db: OfficeDb, clientId: unknown): DscRecord[] {
+  const id = clientIdOf(clientId);
+  return id === undefined ? [] : many(db, SQL.listForClient, id);
+}
+
+export function getDsc(db: OfficeDb, id: unknown): DscRecord | undefined {
+  return one(db, SQL.byId, Number(id));
+}
+
+/** The entry of this identity, removed or not; the class is compared as given. */
+export function findDsc(db: OfficeDb, clientId: unknown, holderName: unknown, certClass: unknown): DscRecord | undefined {
+  const id = clientIdOf(clientId);
+  return id === undefined ? undefined : one(db, SQL.byIdentity, id, holderKeyOf(holderName), asText(certClass));
+}
+
+export function getDscByServerId(db: OfficeDb, serverId: unknown): DscRecord | undefined {
+  const id = asText(serverId);
+  return id ? one(db, SQL.byServerId, id) : undefined;
+}
+
+export function pendingDsc(db: OfficeDb): DscRecord[] {
+  return many(db, SQL.pending);
+}
+
+export function dscBase(db: OfficeDb, id: unknown): unknown {
+  return store.base(db, id);
+}
+
+/** A local edit: validated, matched by identity (removed rows too), stored unsent at `time` (else now). */
+export function writeDsc(db: OfficeDb, entry: unknown, time?: number): DscRecord {
+  const d = normalizeDsc(entry);
+  const problems = problemsOf(entry, d);
+  const clientId = clientIdOf(d.clientId);
+  // A client id that is no row id is refused in its place among the problems, not left to SQLite.
+  if (clientId === undefined && d.clientId) problems.splice(secretKeysIn(entry).length ? 1 : 0, 0, clientIdProblem(d.clientId));
+  if (problems.length) throw store.error(problems);
+  const key = holderKeyOf(d.holderName);
+  const found = prepared(db, SQL.idOfIdentity).get(clientId, key, d.certClass) as { id: number; server_id: unknown } | undefined;
+  const now = timeOr(time);
+  const values = WRITE_COLUMNS.map(([, field]) => d[field]);
+  if (found) {
+    prepared(db, SQL.localUpdate).run(d.holderName, ...values, now, found.id);
+    store.revived(db, found.server_id);
+    return getDsc(db, found.id)!;
+  }
+  const result = prepared(db, SQL.localInsert).run(clientId, d.holderName, key, d.certClass, ...values, now, now);
+  // A new row holds exactly what was bound, so it is given back without reading it again.
+  return fromValues([
+    Number(result.lastInsertRowid),
+    clientId,
+    d.holderName,
+    key,
+    d.holderRole,
+    d.certClass,
+    ...values.slice(1),
+    now,
+    now,
+    null,
+    1,
+    null,
+    null,
+  ]);
+}
+
+export function markDscRemoved(db: OfficeDb, id: unknown, time?: number): void {
+  store.markRemoved(db, id, time);
+}
+
+export interface ServerWriteOptions extends ServerCopyOptions {
+  /** A merged entry to store in place of the server's own values. */
+  readonly values?: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * A copy from the web service, written without validation. The row's identity follows what it
+ * stores: the holder key folds the name written, and a known class in the copy is the row's
+ * class. When that identity is another row's, the database refuses and nothing is written.
+ */
+export function writeServerDsc(
+  db: OfficeDb,
+  clientId: unknown,
+  record: Readonly<Record<string, unknown>> | null | undefined,
+  options: ServerWriteOptions = {},
+): number {
+  const localClient = clientIdOf(clientId);
+  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const d: DscEntry = normalizeDsc(record);
+  const { now, json, dirty, deletedAt } = serverCopyOf({ ...options, serverJson: withoutSecrets(options.serverJson) });
+  const serverId = asText(record?.id);
+  const given = options.values;
+  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : d[field]));
+  const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
+  const name = (given ? asText(given.holderName) : "") || d.holderName;
+  if (found) {
+    const holderName = name || found.holderName;
+    prepared(db, SQL.serverUpdate).run(
+      textOrNull(serverId) ?? textOrNull(found.serverId),
+      holderName,
+      holderKeyOf(holderName),
+      d.certClass || found.certClass,
+      ...values,
+      json,
+      dirty,
+      now,
+      now,
+      deletedAt,
+      found.id,
+    );
+    return found.id;
+  }
+  const result = prepared(db, SQL.serverInsert).run(
+    localClient,
+    name,
+    holderKeyOf(name),
+    d.certClass,
+    ...values,
+    now,
+    now,
+    textOrNull(serverId),
+    json,
+    dirty,
+    now,
+    deletedAt,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+export function setDscSync(db: OfficeDb, id: unknown, options: SyncOptions = {}): void {
+  store.setSync(db, id, options.serverJson === undefined ? options : { ...options, serverJson: withoutSecrets(options.serverJson) });
+}
+
+export function forgetOffice(db: OfficeDb): void {
+  store.forgetOffice(db);
+}
+
+export const rememberRemoval = store.rememberRemoval;
+export const listRemovals = store.listRemovals;
+export const forgetRemoval = store.forgetRemoval;
+export const stateGet = store.stateGet;
+export const stateSet = store.stateSet;
