@@ -23,6 +23,7 @@ import {
   stateOps,
   storeError,
   SYNCED_COLUMNS_SQL,
+  SYNCED_NAMES,
   syncedFields,
   syncSetter,
   syncStateDdl,
@@ -290,12 +291,7 @@ const FEE_COLUMNS = Object.freeze([
   "client_id",
   "service_key",
   ...FEE_WRITE_COLUMNS.map(([column]) => column),
-  "created_at",
-  "updated_at",
-  "server_id",
-  "dirty",
-  "synced_at",
-  "deleted_at",
+  ...SYNCED_NAMES,
 ]);
 const FEE_SELECT = `SELECT ${FEE_COLUMNS.join(", ")} FROM ${FEES_TABLE}`;
 const FEE_SET = FEE_WRITE_COLUMNS.map(([column]) => `${column} = ?`).join(", ");

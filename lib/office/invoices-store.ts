@@ -27,6 +27,7 @@ import {
   rowReader,
   serverCopyOf,
   softRemoval,
+  SYNCED_NAMES,
   syncedFields,
   textOrNull,
   timeOr,
@@ -77,7 +78,6 @@ const INVOICE_COLUMNS: readonly (readonly [column: string, field: InvoiceField, 
 
 export type InvoiceRecord = { readonly id: number } & Omit<Invoice, "clientId"> & { readonly clientId: number } & SyncedFields;
 
-const SYNCED_NAMES = ["created_at", "updated_at", "server_id", "dirty", "synced_at", "deleted_at"];
 const INVOICE_NAMES = Object.freeze(["id", ...INVOICE_COLUMNS.map(([column]) => column), ...SYNCED_NAMES]);
 const INV_SELECT = `SELECT ${INVOICE_NAMES.join(", ")} FROM ${INVOICES_TABLE}`;
 const AFTER_CLIENT = INVOICE_COLUMNS.slice(1).map(([column]) => column);
