@@ -8,7 +8,7 @@ import { en } from "../words/lookup.js";
 import {
   normalizeInvoice,
   normalizeReceipt,
-  validateInvoice,
+  invoiceProblems,
   validateReceipt,
   type Invoice,
   type InvoiceField,
@@ -95,6 +95,7 @@ const INV_SQL = {
   pending: `${INV_SELECT} WHERE dirty = 1 AND ${LIVE} ORDER BY id`,
   // UPPER folds A to Z alone, as the numbers' own letters are; an index on UPPER(number) serves it.
   carried: `SELECT number FROM ${INVOICES_TABLE} WHERE UPPER(number) = UPPER(?) AND ${LIVE} AND ${STATUS} <> 'draft' AND id <> ? ORDER BY id`,
+  carriedAny: `SELECT 1 FROM ${INVOICES_TABLE} WHERE UPPER(number) = UPPER(?) AND ${LIVE} AND ${STATUS} <> 'draft' AND id <> ? LIMIT 1`,
   shared: `SELECT number, COUNT(*) AS count, MIN(id) AS low, MAX(id) AS high FROM ${INVOICES_TABLE}
     WHERE COALESCE(server_id, '') <> '' AND COALESCE(number, '') <> '' GROUP BY number HAVING COUNT(*) > 1 ORDER BY number`,
   localUpdate: `UPDATE ${INVOICES_TABLE} SET ${INVOICE_COLUMNS.map(([c]) => `${c} = ?`).join(", ")}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1 WHERE id = ?`,
@@ -247,7 +248,7 @@ const BACK_TO_DRAFT: Problem = Object.freeze({ field: "status", problem: en("sai
 function numberTaken(db: OfficeDb, inv: Invoice, id: number, stored: InvoiceRecord | undefined): Problem | undefined {
   if (inv.status === "draft" || !inv.number) return undefined;
   if (stored && stored.status !== "draft" && stored.number === inv.number) return undefined;
-  if (numbersCarried(db, inv.number, id).length === 0) return undefined;
+  if (prepared(db, INV_SQL.carriedAny).get(inv.number, id) === undefined) return undefined;
   return { field: "number", problem: en("said.fees.n.taken", { number: inv.number }) };
 }
 
@@ -264,7 +265,7 @@ function writeInvoiceNow(db: OfficeDb, inv: Invoice, clientId: number, id: numbe
   }
   const result = prepared(db, INV_SQL.localInsert).run(...values, now, now);
   // A new row holds exactly what was bound, so it is given back without reading it again.
-  return invoiceFromValues([Number(result.lastInsertRowid), ...values, now, now, null, 1, null, null]);
+  return { id: Number(result.lastInsertRowid), ...inv, clientId, createdAt: now, updatedAt: now, serverId: "", dirty: 1 };
 }
 
 /**
@@ -274,7 +275,7 @@ function writeInvoiceNow(db: OfficeDb, inv: Invoice, clientId: number, id: numbe
  */
 export function writeInvoice(db: OfficeDb, invoice: unknown, options: { readonly now?: number } = {}): InvoiceRecord | undefined {
   const inv = normalizeInvoice(invoice);
-  const problems = validateInvoice(invoice);
+  const problems = invoiceProblems(invoice, inv);
   const clientId = clientIdOf(inv.clientId);
   if (clientId === undefined && inv.clientId) problems.unshift(clientIdProblem(inv.clientId));
   if (problems.length) throw feeStoreError("invoice", problems);
