@@ -3,6 +3,7 @@
 // transaction on a fresh database; the figure is the ratio of the best of several rounds.
 // Target: at most 3.
 import Database from "better-sqlite3";
+import { timed, versus } from "./_versus.js";
 import { normalizeInvoice, priceInvoice } from "../lib/office/fees.js";
 import { migrateFees } from "../lib/office/fees-store.js";
 import { invoiceNumber } from "../lib/office/invoice-numbers.js";
@@ -50,12 +51,6 @@ function freshDb(): Database.Database {
   return db;
 }
 
-function timed(fn: () => void): number {
-  const start = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
 function throughStore(): number {
   const db = freshDb();
   const ms = timed(() => db.transaction(() => inputs.forEach((invoice) => writeInvoice(db, invoice)))());
@@ -95,14 +90,4 @@ function rawInsert(): number {
   return ms;
 }
 
-let store = Infinity;
-let raw = Infinity;
-for (let round = 0; round < ROUNDS; round++) {
-  raw = Math.min(raw, rawInsert());
-  store = Math.min(store, throughStore());
-}
-const ratio = store / raw;
-console.log(`raw prepared INSERT: ${raw.toFixed(1)} ms for ${COUNT} invoices`);
-console.log(`writeInvoice:        ${store.toFixed(1)} ms for ${COUNT} invoices`);
-console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET})`);
-process.exit(ratio <= TARGET ? 0 : 1);
+versus({ count: COUNT, rows: "invoices", store: "writeInvoice", rounds: ROUNDS, target: TARGET }, rawInsert, throughStore);

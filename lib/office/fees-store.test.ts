@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
 import { en } from "../words/lookup.js";
 import {
   cursorKeys,
@@ -24,7 +24,6 @@ import {
   writeFee,
   writeServerFee,
 } from "./fees-store.js";
-import { isStoreError } from "./synced-store.js";
 
 let t: TestDb;
 let db: Database.Database;
@@ -37,16 +36,6 @@ beforeEach(() => {
 afterEach(() => t.close());
 
 const fee = (over: Record<string, unknown> = {}) => ({ clientId: 1, serviceKey: "fees.audit", amountPaise: 500_000, recurrence: "yearly", ...over });
-
-function refusal(fn: () => unknown): { code: string; message: string; problems: readonly unknown[] } {
-  try {
-    fn();
-  } catch (error) {
-    if (isStoreError(error)) return error;
-    throw error;
-  }
-  throw new Error("not refused");
-}
 
 describe("fees", () => {
   it("live through the pattern: new, synced, changed, removed, revived with their server id", () => {

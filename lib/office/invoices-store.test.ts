@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
 import { en } from "../words/lookup.js";
 import { listRemovals, migrateFees, setSync } from "./fees-store.js";
 import {
@@ -27,7 +27,6 @@ import {
   writeServerInvoice,
   writeServerReceipt,
 } from "./invoices-store.js";
-import { isStoreError } from "./synced-store.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -47,16 +46,6 @@ const lines = [
 ];
 const draft = (over: Record<string, unknown> = {}) => ({ clientId: 1, status: "draft", invoiceDate: "2026-04-01", lines, ...over });
 const raised = (number: string, over: Record<string, unknown> = {}) => draft({ status: "raised", number, ...over });
-
-function refusal(fn: () => unknown): { code: string; message: string; problems: readonly { field: string; problem: string }[] } {
-  try {
-    fn();
-  } catch (error) {
-    if (isStoreError(error)) return error;
-    throw error;
-  }
-  throw new Error("not refused");
-}
 
 const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
