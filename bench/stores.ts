@@ -2,7 +2,6 @@
 // Both write 10,000 notices in one transaction on a fresh database; the figure is the ratio
 // of the best of several rounds. Target: at most 3.
 import Database from "better-sqlite3";
-import { timed, versus } from "./_versus.js";
 import { normalizeNotice, referenceKeyOf } from "../lib/office/notices.js";
 import { migrateNotices, WRITE_COLUMNS, writeNotice } from "../lib/office/notices-store.js";
 
@@ -31,6 +30,12 @@ function freshDb(): Database.Database {
   for (let id = 1; id <= 50; id++) add.run(id, `Client ${id}`);
   migrateNotices(db);
   return db;
+}
+
+function timed(fn: () => void): number {
+  const start = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 function throughStore(): number {
@@ -62,4 +67,14 @@ function rawInsert(): number {
   return ms;
 }
 
-versus({ count: COUNT, rows: "notices", store: "writeNotice", rounds: ROUNDS, target: TARGET }, rawInsert, throughStore);
+let store = Infinity;
+let raw = Infinity;
+for (let round = 0; round < ROUNDS; round++) {
+  raw = Math.min(raw, rawInsert());
+  store = Math.min(store, throughStore());
+}
+const ratio = store / raw;
+console.log(`raw prepared INSERT: ${raw.toFixed(1)} ms for ${COUNT} notices`);
+console.log(`writeNotice:         ${store.toFixed(1)} ms for ${COUNT} notices`);
+console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET})`);
+process.exit(ratio <= TARGET ? 0 : 1);
