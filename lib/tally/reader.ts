@@ -41,7 +41,9 @@ export {
   normaliseVoucherTypes,
   baseTypeOf,
 } from "./reader/masters.js";
+export { normaliseVouchers, vouchersAsked } from "./reader/vouchers.js";
 export { PROFIT_AND_LOSS } from "./reader/masters.js";
+export { inBooks } from "./reader/vouchers.js";
 export { normaliseLedgerBalances, normaliseStockItems, normaliseStockLedgers } from "./reader/masters.js";
 export { openingsAt } from "./reader/masters.js";
 export { booksFromIn } from "./reader/companies.js";
@@ -50,6 +52,16 @@ export { companyVar, periodVars } from "./reader/requests.js";
 export type { ReadEvidence, ReadFailure, ReaderOptions } from "./reader/frame.js";
 export type { ReaderContext, FetchResult, FormAttempt, ReadRequest, RequestArgs } from "./reader/requests.js";
 export type { TallyCompany } from "./reader/companies.js";
+export type {
+  TallyVoucher,
+  VoucherIds,
+  VoucherEntry,
+  InventoryLine,
+  BillLine,
+  BankLine,
+  CostCentreLine,
+  SourcedValue,
+} from "./reader/vouchers.js";
 export type {
   TallyGroup,
   TallyLedger,
@@ -73,11 +85,6 @@ export interface TallyReader {
   taxUnits(): Promise<TaxUnitsRead>;
   voucherTypes(): Promise<VoucherTypesRead>;
   stockLedgers(): Promise<StockLedgersRead>;
-}
-
-/** True when a voucher counts in the books: neither cancelled nor optional. */
-export function inBooks(voucher: { cancelled?: unknown; optional?: unknown } | null | undefined): boolean {
-  return !!voucher && voucher.cancelled !== true && voucher.optional !== true;
 }
 
 /** A reader for one company of one Tally. It sends nothing until a member is called. */
