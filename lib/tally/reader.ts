@@ -24,6 +24,7 @@ import {
   type VoucherTypesRead,
 } from "./reader/masters.js";
 import { fetchRows } from "./reader/requests.js";
+import { readMasters, readVoucherXml, readVouchers, type MastersGiven, type MastersRead, type VoucherXmlRead, type VouchersRead } from "./reader/periods.js";
 
 export { FAILURE_WORDS, READ_WORDS, readFailure } from "./read-failure-words.js";
 export { REQUESTS, COLLECTION_TYPES } from "./reader/requests.js";
@@ -42,10 +43,12 @@ export {
   baseTypeOf,
 } from "./reader/masters.js";
 export { normaliseVouchers, vouchersAsked } from "./reader/vouchers.js";
+export { askedDays } from "./reader/periods.js";
 export { PROFIT_AND_LOSS } from "./reader/masters.js";
 export { inBooks } from "./reader/vouchers.js";
 export { normaliseLedgerBalances, normaliseStockItems, normaliseStockLedgers } from "./reader/masters.js";
 export { openingsAt } from "./reader/masters.js";
+export { monthSpans } from "./reader/periods.js";
 export { booksFromIn } from "./reader/companies.js";
 export { companyVar, periodVars } from "./reader/requests.js";
 
@@ -73,6 +76,8 @@ export type {
   VoucherTypeInfo,
 } from "./reader/masters.js";
 
+export type { MastersRead, VouchersRead, VoucherXmlRead, MastersGiven, ReadProgress, Span } from "./reader/periods.js";
+
 export type CompaniesRead = { ok: true; companies: TallyCompany[]; evidence: ReadEvidence } | ReadFailure;
 export type TaxUnitsRead = { ok: true; taxUnits: GstTaxUnit[]; skipped: string | null; evidence: ReadEvidence } | ReadFailure;
 export type StockLedgersRead = { ok: true; ledgers: Map<string, StockLedger>; evidence: ReadEvidence } | ReadFailure;
@@ -84,6 +89,10 @@ export interface TallyReader {
   companies(): Promise<CompaniesRead>;
   taxUnits(): Promise<TaxUnitsRead>;
   voucherTypes(): Promise<VoucherTypesRead>;
+  masters(): Promise<MastersRead>;
+  /** Raises for a period that is not two real days in order. */
+  vouchers(from: string, to: string, masters?: MastersGiven | null, options?: { voucherType?: unknown }): Promise<VouchersRead>;
+  voucherXml(from: string, to: string, masters?: MastersGiven | null): Promise<VoucherXmlRead>;
   stockLedgers(): Promise<StockLedgersRead>;
 }
 
@@ -111,6 +120,10 @@ export function createReader(options: ReaderOptions = {}): TallyReader {
       };
     },
     voucherTypes: () => readVoucherTypes(state),
+    masters: () => readMasters(state),
+    vouchers: (from: string, to: string, masters?: MastersGiven | null, opts?: { voucherType?: unknown }) =>
+      readVouchers(state, from, to, masters, opts),
+    voucherXml: (from: string, to: string, masters?: MastersGiven | null) => readVoucherXml(state, from, to, masters),
     async stockLedgers(): Promise<StockLedgersRead> {
       const got = await fetchRows(ctx, "stockLedgers", { company });
       if (!got.ok) return failureOf(got);
