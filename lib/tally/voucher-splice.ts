@@ -289,7 +289,7 @@ export function bankStructure(voucher: VoucherNode): BankStructure {
 
 export type Found =
   | { entry: BankEntry; allocation?: BankAllocation; error?: undefined }
-  | { entry?: undefined; error: string }
+  | { entry?: undefined; allocation?: undefined; error: string }
   | { entry: BankEntry; allocation?: undefined; error: string };
 
 function entryOf(structure: BankStructure, address: AllocationAddress): BankEntry | undefined {

@@ -85,7 +85,7 @@ describe("days of a period", () => {
 });
 
 describe("balance plans", () => {
-  it.each<[string, string, string | null, object]>([
+  it.each<[string, string, string | null, object | null]>([
     ["20240405", "20240531", "20240410", { ask: { from: "20240401", to: "20240531" }, start: { from: "20240401", to: "20240404", by: "books" }, fringe: null }],
     ["20240405", "20240531", "20230401", { ask: { from: "20240401", to: "20240531" }, start: { from: "20240401", to: "20240404", by: "vouchers" }, fringe: null }],
     ["20240401", "20240430", null, { ask: { from: "20240401", to: "20240501" }, start: null, fringe: { from: "20240501", to: "20240501", by: "tally" } }],
