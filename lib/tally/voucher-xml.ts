@@ -511,6 +511,27 @@ export function buildInventoryVoucher(bill: InvoiceRow, kind: string, options?: 
 
 // ---- vouchers of ledgers ----
 
+/** A two-ledger or line voucher: always the voucher view, numbered by `voucher_number` only. */
+function ledgersText(
+  b: InvoiceRow,
+  options: VoucherOptions | null | undefined,
+  o: { typeName: string; remote: string; day: string },
+  partyLedger: string | null,
+  entries: string[],
+): string {
+  return voucherText({
+    view: VOUCHER,
+    invoice: false,
+    profile: options?.profile ?? profileFor(),
+    ...o,
+    narration: b.narration,
+    number: numberIn(b, ["voucher_number"]),
+    party: [],
+    partyLedger,
+    entries,
+  });
+}
+
 /** A payment, receipt, contra or journal from one Dr and one Cr ledger. */
 export function buildSimpleVoucher(bill: InvoiceRow, kind: string, options?: VoucherOptions | null): string {
   const b = billFrom(bill);
@@ -530,19 +551,7 @@ export function buildSimpleVoucher(bill: InvoiceRow, kind: string, options?: Vou
     ...ledgerEntry({ tag: "ALLLEDGERENTRIES.LIST", ledger: dr, side: "Dr", amount: "-" + text, bill: bill_("Dr") }),
     ...ledgerEntry({ tag: "ALLLEDGERENTRIES.LIST", ledger: cr, side: "Cr", amount: text, bill: bill_("Cr") }),
   ];
-  return voucherText({
-    view: VOUCHER,
-    invoice: false,
-    profile: options?.profile ?? profileFor(),
-    typeName,
-    remote,
-    day,
-    narration: b.narration,
-    number: numberIn(b, ["voucher_number"]),
-    party: [],
-    partyLedger: dr,
-    entries,
-  });
+  return ledgersText(b, options, { typeName, remote, day }, dr, entries);
 }
 
 /** A voucher given as Dr/Cr lines. */
@@ -559,19 +568,7 @@ export function buildLinesVoucher(bill: InvoiceRow, kind: string, options?: Vouc
     const allocation = line.billRef === "" ? null : { name: line.billRef, type: line.billType || billTypeFor(kind), days: 0 };
     return ledgerEntry({ tag: "ALLLEDGERENTRIES.LIST", ledger: line.ledger, side, amount, bill: allocation });
   });
-  return voucherText({
-    view: VOUCHER,
-    invoice: false,
-    profile: options?.profile ?? profileFor(),
-    typeName,
-    remote,
-    day,
-    narration: b.narration,
-    number: numberIn(b, ["voucher_number"]),
-    party: [],
-    partyLedger: check.lines.find((line) => line.billRef !== "")?.ledger ?? null,
-    entries,
-  });
+  return ledgersText(b, options, { typeName, remote, day }, check.lines.find((line) => line.billRef !== "")?.ledger ?? null, entries);
 }
 
 /** One bill as a VOUCHER element, in the shape its voucher type and fields call for. */
