@@ -16,6 +16,7 @@ import tconn from "./tconn.js";
 import saidCmFit from "./said-cm-fit.js";
 import saidMod from "./said-mod.js";
 import saidDsc from "./said-dsc.js";
+import saidFees from "./said-fees.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -36,6 +37,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidCmFit,
   saidMod,
   saidDsc,
+  saidFees,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
