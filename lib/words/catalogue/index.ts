@@ -17,6 +17,7 @@ import saidCmFit from "./said-cm-fit.js";
 import saidMod from "./said-mod.js";
 import saidDsc from "./said-dsc.js";
 import saidFees from "./said-fees.js";
+import testdata from "./testdata.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -38,6 +39,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidMod,
   saidDsc,
   saidFees,
+  testdata,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
