@@ -142,9 +142,30 @@ const ATTRIBUTE = /([A-Za-z_][A-Za-z0-9_.:-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 const FOREIGN_MARKUP = /<!--|<!\[CDATA\[|<\?/;
 const NOT_BLANK = /\S/;
 
+// Most elements carry no attributes; they share one empty map that refuses changes.
+const NO_ATTRIBUTES: Map<string, string> = new Map();
+for (const name of ["set", "delete", "clear"] as const) {
+  Object.defineProperty(NO_ATTRIBUTES, name, {
+    value: () => {
+      throw new TypeError("an element without attributes has none to change");
+    },
+  });
+}
+
+/** True when the text between two offsets holds something other than white space. */
+function notBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32 || (c >= 9 && c <= 13)) continue;
+    if (c < 128) return true;
+    if (NOT_BLANK.test(text[i]!)) return true;
+  }
+  return false;
+}
+
 function attrsOf(raw: string | undefined): Map<string, string> {
+  if (!raw || !raw.includes("=")) return NO_ATTRIBUTES;
   const out = new Map<string, string>();
-  if (!raw) return out;
   ATTRIBUTE.lastIndex = 0;
   for (let m = ATTRIBUTE.exec(raw); m !== null; m = ATTRIBUTE.exec(raw)) out.set(m[1]!, m[2] ?? m[3]!);
   return out;
@@ -172,12 +193,9 @@ function scan(text: string): VoucherNode[] {
   TAG.lastIndex = 0;
   for (let m = TAG.exec(text); m !== null; m = TAG.exec(text)) {
     const top = stack[stack.length - 1]!;
-    if (m.index > last) {
-      const run = text.slice(last, m.index);
-      if (NOT_BLANK.test(run)) {
-        if (top === root) fail("text outside the voucher element");
-        (top.runs ??= []).push(run);
-      }
+    if (m.index > last && notBlank(text, last, m.index)) {
+      if (top === root) fail("text outside the voucher element");
+      (top.runs ??= []).push(text.slice(last, m.index));
     }
     last = TAG.lastIndex;
     const name = m[2]!;
@@ -206,7 +224,7 @@ function scan(text: string): VoucherNode[] {
     if (!selfClosing) stack.push({ node, runs: null, seen: null });
   }
   if (stack.length > 1) fail(`<${stack[stack.length - 1]!.node.name}> is never closed`);
-  if (NOT_BLANK.test(text.slice(last))) fail("text after the voucher element");
+  if (notBlank(text, last, text.length)) fail("text after the voucher element");
   return root.node.children;
 }
 
@@ -292,9 +310,23 @@ export type Found =
   | { entry?: undefined; allocation?: undefined; error: string }
   | { entry: BankEntry; allocation?: undefined; error: string };
 
+// Entries by lower-cased ledger and occurrence, built once per structure, so that planning a
+// change for each of many lines is not a search of all lines each time.
+const ENTRY_INDEX = new WeakMap<BankStructure, Map<string, BankEntry>>();
+const entryKey = (ledger: string, occurrence: unknown) => `${String(occurrence)}\u0000${ledger}`;
+
 function entryOf(structure: BankStructure, address: AllocationAddress): BankEntry | undefined {
-  const wanted = String(address.ledger ?? "").trim().toLowerCase();
-  return structure.entries.find((e) => e.ledger.toLowerCase() === wanted && e.occurrence === address.occurrence);
+  if (typeof address.occurrence !== "number") return undefined;
+  let index = ENTRY_INDEX.get(structure);
+  if (!index) {
+    index = new Map();
+    for (const e of structure.entries) {
+      const key = entryKey(e.ledger.toLowerCase(), e.occurrence);
+      if (!index.has(key)) index.set(key, e);
+    }
+    ENTRY_INDEX.set(structure, index);
+  }
+  return index.get(entryKey(String(address.ledger ?? "").trim().toLowerCase(), address.occurrence));
 }
 
 const noLine = (a: AllocationAddress) => `the voucher no longer has line ${Number(a.occurrence) + 1} for "${a.ledger}"`;
