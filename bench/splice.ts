@@ -38,9 +38,9 @@ for (const lines of [10_000, 40_000]) {
     return { ledger, occurrence, allocIndex: 0, date: "20250405" };
   });
   let out = "";
-  const splice = best(5, () => void (out = applyBankDates(text, changes).xml));
+  const splice = best(9, () => void (out = applyBankDates(text, changes).xml));
   if (out.split("<BANKERSDATE>20250405</BANKERSDATE>").length - 1 !== lines) throw new Error("not every allocation got its date");
-  const copy = best(5, () => void text.replace(/<[^<>]*>/g, (t) => t));
+  const copy = best(9, () => void text.replace(/<[^<>]*>/g, (t) => t));
   const ratio = splice / copy;
   console.log(`${lines} bank lines (${(text.length / 1024 / 1024).toFixed(1)} MiB): applyBankDates ${splice.toFixed(1)} ms / tag copy ${copy.toFixed(1)} ms = ${ratio.toFixed(2)} (≤ 4)`);
   if (ratio > 4) failed = true;
