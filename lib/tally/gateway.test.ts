@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { banner, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
+import { banner, bodyDecoder, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
 import { bindTestData, setOfficeHasPeople } from "../testdata/send-guards.js";
 import {
   closedUrl, cut, hangUp, reply, silent, startTally, stream, textBytes, type TallyAnswer, type TallyStandIn,
@@ -52,6 +52,10 @@ describe("decodeBody", () => {
     ["nothing", Buffer.alloc(0), undefined, ""],
   ])("%s", (_, bytes, type, out) => {
     expect(decodeBody(bytes, type)).toBe(out);
+    // Arriving a byte at a time, marks and characters cut across pieces, it reads the same.
+    const body = bodyDecoder(type);
+    for (const byte of bytes) body.push(Buffer.from([byte]));
+    expect(body.end()).toBe(out);
   });
 });
 
@@ -337,13 +341,11 @@ describe("exchanges with Tally", () => {
     const size = bufferLimits.MAX_STRING_LENGTH + 16;
     tally.onPost((req) => (req.text === "<big/>" ? stream(size, { fill: (_at, target) => void target.fill(0x61), chunkBytes: 4 * 1024 * 1024 }) : reply("<ok/>")));
     const [big, next] = await Promise.all([read(tally.url, "<big/>", { label: "vouchers:register" }), read(tally.url, "<small/>")]);
-    expect(big).toEqual({
-      ok: false,
-      kind: "rejected",
-      error: `Tally's reply is too large to read at once (${size} bytes); read a shorter period`,
-      ms: expect.any(Number),
-      attempts: 1,
-    });
+    expect(big).toEqual({ ok: false, kind: "rejected", error: expect.any(String), ms: expect.any(Number), attempts: 1 });
+    // Reading stops as soon as the text would pass the limit; the sentence gives the bytes so far.
+    const bytes = Number(/^Tally's reply is too large to read at once \((\d+) bytes\); read a shorter period$/.exec(big.error!)?.[1]);
+    expect(bytes).toBeGreaterThan(bufferLimits.MAX_STRING_LENGTH);
+    expect(bytes).toBeLessThanOrEqual(size);
     expect(next).toMatchObject({ ok: true, text: "<ok/>" });
     expect(tally.requests.map((r) => r.text)).toEqual(["<big/>", "<small/>"]);
   }, 120_000);

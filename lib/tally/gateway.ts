@@ -3,6 +3,7 @@
 // a result that never fails. Writes ask the send guards first and are counted per gateway.
 import { constants as bufferLimits } from "node:buffer";
 import http from "node:http";
+import { StringDecoder } from "node:string_decoder";
 import https from "node:https";
 import { DEFAULT_TALLY_URL, tallyAddress } from "./address.js";
 import { refuseWrite } from "../testdata/send-guards.js";
@@ -58,7 +59,7 @@ const RETRIED: ReadonlySet<string> = new Set(["refused", "unreachable", "silent"
 const MAX_RETRIES = 5;
 const DEFAULT_RETRY_DELAY = 1_200;
 const STOPPED = "the read was stopped";
-const MAX_LENGTH = bufferLimits.MAX_LENGTH;
+const MAX_STRING_LENGTH = bufferLimits.MAX_STRING_LENGTH;
 
 export function timeoutFor(kind?: unknown, factor?: unknown): number {
   const f = typeof factor === "number" && factor >= 1 && factor <= 10 ? factor : 1;
@@ -96,20 +97,68 @@ export function gatewayKey(address: unknown): string {
   return (LOOPBACK.has(host) ? "loopback" : host) + ":" + (url.port || defaultPort(url));
 }
 
-function utf16be(bytes: Buffer): string {
-  const even = Buffer.from(bytes.subarray(0, bytes.length - (bytes.length % 2)));
-  return even.swap16().toString("utf16le");
+/**
+ * Decodes a reply as it arrives: the byte-order mark or the content type picks UTF-16 LE or BE,
+ * else UTF-8. Each piece is decoded when it comes, so a long reply is never decoded in one hold
+ * of the event loop; `end` gives null when the whole would pass the engine's longest text.
+ */
+export function bodyDecoder(contentType?: unknown): { push(bytes: Buffer): boolean; end(): string | null } {
+  const texts: string[] = [];
+  let chars = 0;
+  let start: Buffer | null = Buffer.alloc(0);
+  let decoder: StringDecoder | null = null;
+  let bigEndian = false;
+  let carry: Buffer | null = null;
+  const add = (t: string) => {
+    if (t === "") return;
+    texts.push(t);
+    chars += t.length;
+  };
+  const decode = (b: Buffer) => {
+    if (!bigEndian) return add(decoder!.write(b));
+    const all: Buffer = carry ? Buffer.concat([carry, b]) : b;
+    const even = all.length - (all.length % 2);
+    carry = even < all.length ? Buffer.from(all.subarray(even)) : null;
+    add(decoder!.write(Buffer.from(all.subarray(0, even)).swap16()));
+  };
+  const begin = (b: Buffer) => {
+    let skip = 0;
+    let encoding: "utf8" | "utf16le" = "utf8";
+    if (b[0] === 0xff && b[1] === 0xfe) [skip, encoding] = [2, "utf16le"];
+    else if (b[0] === 0xfe && b[1] === 0xff) [skip, encoding, bigEndian] = [2, "utf16le", true];
+    else if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) skip = 3;
+    else if (typeof contentType === "string" && /charset\s*=\s*["']?utf-?16/i.test(contentType)) encoding = "utf16le";
+    decoder = new StringDecoder(encoding);
+    start = null;
+    decode(b.subarray(skip));
+  };
+  return {
+    push(bytes) {
+      if (start !== null) {
+        // The mark is judged on the first three bytes, however the reply was cut into pieces.
+        start = Buffer.concat([start, bytes]);
+        if (start.length >= 3) begin(start);
+      } else decode(bytes);
+      return chars <= MAX_STRING_LENGTH;
+    },
+    end() {
+      if (start !== null && start.length > 0) begin(start);
+      if (decoder) add(decoder.end());
+      return chars <= MAX_STRING_LENGTH ? texts.join("") : null;
+    },
+  };
 }
 
 export function decodeBody(bytes: Uint8Array | null | undefined, contentType?: unknown): string {
   if (!bytes || bytes.length === 0) return "";
-  const b = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-  if (b[0] === 0xff && b[1] === 0xfe) return b.subarray(2).toString("utf16le");
-  if (b[0] === 0xfe && b[1] === 0xff) return utf16be(b.subarray(2));
-  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) return b.subarray(3).toString("utf8");
-  if (typeof contentType === "string" && /charset\s*=\s*["']?utf-?16/i.test(contentType)) return b.toString("utf16le");
-  return b.toString("utf8");
+  const body = bodyDecoder(contentType);
+  body.push(Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
+  return body.end() ?? fail("the reply is too large for one text");
 }
+
+const fail = (message: string): never => {
+  throw new RangeError(message);
+};
 
 // ---- process-wide state: queues and write counters per gateway key ----
 
@@ -237,28 +286,22 @@ function attempt(address: string, body: string | undefined, limit: number, conte
       else settle(failed(connected ? "cut" : "unreachable", e.code ?? e.message, since()), true);
     });
     req.on("response", (res) => {
-      const parts: Buffer[] = [];
+      const body = bodyDecoder(res.headers["content-type"]);
       let received = 0;
-      // Past the engine's limits the reply cannot become one text; that fails this exchange
-      // instead of throwing inside an event handler, which would end the process.
+      // Past the engine's longest text the reply cannot be read at once; that fails this
+      // exchange instead of throwing inside an event handler, which would end the process.
       const tooLarge = () =>
         settle(failed("rejected", `Tally's reply is too large to read at once (${received} bytes); read a shorter period`, since()), true);
       res.on("data", (chunk: Buffer) => {
+        if (settled) return;
         received += chunk.length;
-        if (received > MAX_LENGTH) tooLarge();
-        else parts.push(chunk);
+        if (!body.push(chunk)) tooLarge();
       });
       res.on("end", () => {
         if (settled) return;
         const status = res.statusCode ?? 0;
-        let text: string;
-        try {
-          text = decodeBody(Buffer.concat(parts, received), res.headers["content-type"]);
-        } catch {
-          parts.length = 0;
-          tooLarge();
-          return;
-        }
+        const text = body.end();
+        if (text === null) return tooLarge();
         if (status >= 200 && status <= 299) settle({ ok: true, kind: "ok", status, text, ms: since() }, false);
         else settle(failed("http-error", `HTTP ${status}`, since(), { status, text }), false);
       });

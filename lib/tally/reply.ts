@@ -125,7 +125,13 @@ export function paise(value: unknown): number | null {
   if (!m) return null;
   const fraction = m[3] ?? "";
   if (/[^0]/.test(fraction.slice(2))) return null;
-  const cents = BigInt(m[2]!) * 100n + BigInt((fraction + "00").slice(0, 2));
+  const whole = m[2]!;
+  if (whole.length <= 13) {
+    // Below 10^13 rupees the paise stay well inside a double's exact integers.
+    const n = Number(whole) * 100 + Number((fraction + "00").slice(0, 2));
+    return m[1] && n !== 0 ? -n : n;
+  }
+  const cents = BigInt(whole) * 100n + BigInt((fraction + "00").slice(0, 2));
   if (cents > BigInt(Number.MAX_SAFE_INTEGER)) return null;
   const n = Number(cents);
   return m[1] && n !== 0 ? -n : n;

@@ -220,3 +220,41 @@ describe("the opening tag", () => {
     expect(caught(() => addressedByMasterId("x<VOUCHER>", { masterId: "1", date: "20240101", voucherType: "S" }))).toBe("not a voucher");
   });
 });
+
+describe("the tag scanner", () => {
+  // The tag grammar written as one expression, to hold the hand-written scanner to it.
+  const GRAMMAR = /<(\/?)([A-Za-z_][A-Za-z0-9_.:-]*)(\s[^<>]*?)?(\/?)>/g;
+  const name = fc.constantFrom("A", "b.c", "_x:y", "D-1", "BANKALLOCATIONS.LIST");
+  const attrs = fc.array(
+    fc.tuple(fc.constantFrom("K", "x.y"), fc.constantFrom(" ", "\n", "\t "), fc.constantFrom("", " "), fc.constantFrom('"v"', "'w'", '"a/b"', "'q\"r'")),
+    { maxLength: 3 },
+  ).map((list) => list.map(([k, gap, pad, v]) => `${gap}${k}${pad}=${pad}${v}`).join(""));
+  const text = fc.constantFrom("", "  ", "t", "a < b", "x>y", "</ 1>", "<1x>", "< A>", "&amp;", "\r\n ");
+  const tree: fc.Arbitrary<string> = fc.letrec((tie) => ({
+    node: fc.oneof(
+      { depthSize: "small" },
+      fc.tuple(name, attrs, fc.constantFrom("/>", " />")).map(([n, a, end]) => `<${n}${a}${end}`),
+      fc.tuple(name, attrs, text, fc.array(tie("node"), { maxLength: 3 }), text, fc.constantFrom("", " ")).map(
+        ([n, a, t1, kids, t2, pad]) => `<${n}${a}>${t1}${kids.join("")}${t2}</${n}${pad}>`,
+      ),
+    ),
+  })).node;
+
+  it("finds exactly the tags the grammar finds", () => {
+    fc.assert(
+      fc.property(fc.array(tree, { maxLength: 4 }), text, (kids, inner) => {
+        const voucher = `<VOUCHER  REMOTEID="r">${inner}${kids.join("")}</VOUCHER>`;
+        const want = [...voucher.matchAll(GRAMMAR)].map((m) => [m.index, m.index + m[0].length]);
+        const got: number[][] = [];
+        const walk = (n: ReturnType<typeof parseBlock>) => {
+          got.push([n.start, n.openEnd]);
+          n.children.forEach(walk);
+          if (!n.selfClosing) got.push([n.closeStart, n.end]);
+        };
+        walk(parseBlock(voucher));
+        expect(got.sort((a, b) => a[0]! - b[0]!)).toEqual(want);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -137,14 +137,34 @@ export function voucherBlocks(text: unknown): string[] {
 
 // ---- the strict scan ----
 
-const TAG = /<(\/?)([A-Za-z_][A-Za-z0-9_.:-]*)(\s[^<>]*?)?(\/?)>/g;
 const ATTRIBUTE = /([A-Za-z_][A-Za-z0-9_.:-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 const FOREIGN_MARKUP = /<!--|<!\[CDATA\[|<\?/;
 const NOT_BLANK = /\S/;
 
+// Most elements carry no attributes; they share one empty map that refuses changes.
+const NO_ATTRIBUTES: Map<string, string> = new Map();
+for (const name of ["set", "delete", "clear"] as const) {
+  Object.defineProperty(NO_ATTRIBUTES, name, {
+    value: () => {
+      throw new TypeError("an element without attributes has none to change");
+    },
+  });
+}
+
+/** True when the text between two offsets holds something other than white space. */
+function notBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32 || (c >= 9 && c <= 13)) continue;
+    if (c < 128) return true;
+    if (NOT_BLANK.test(text[i]!)) return true;
+  }
+  return false;
+}
+
 function attrsOf(raw: string | undefined): Map<string, string> {
+  if (!raw || !raw.includes("=")) return NO_ATTRIBUTES;
   const out = new Map<string, string>();
-  if (!raw) return out;
   ATTRIBUTE.lastIndex = 0;
   for (let m = ATTRIBUTE.exec(raw); m !== null; m = ATTRIBUTE.exec(raw)) out.set(m[1]!, m[2] ?? m[3]!);
   return out;
@@ -152,6 +172,9 @@ function attrsOf(raw: string | undefined): Map<string, string> {
 
 interface Open {
   node: VoucherNode;
+  /** The first run of text as offsets; later runs, rare, go to `runs`. */
+  runStart: number;
+  runEnd: number;
   runs: string[] | null;
   seen: Map<string, number> | null;
 }
@@ -164,49 +187,103 @@ function childPath(parent: Open, name: string): string {
 }
 
 /** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
+const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+const isNamePart = (c: number) => isNameStart(c) || (c >= 48 && c <= 58) || c === 45 || c === 46;
+const isSpace = (text: string, i: number) => {
+  const c = text.charCodeAt(i);
+  return c === 32 || (c >= 9 && c <= 13) || (c >= 128 && !NOT_BLANK.test(text[i]!));
+};
+
+/** One tag as the scanner found it; reused from tag to tag. */
+interface Tag {
+  start: number;
+  end: number;
+  closing: boolean;
+  name: string;
+  attrText: string | undefined;
+  selfClosing: boolean;
+}
+
+/**
+ * The next tag from an offset: "<", an optional "/", a name, optionally white space and the
+ * shortest run of characters other than "<" and ">", an optional "/", and ">". Anything else,
+ * a lone "<" included, is text.
+ */
+function nextTag(text: string, from: number, tag: Tag): boolean {
+  for (let lt = text.indexOf("<", from); lt >= 0; lt = text.indexOf("<", lt + 1)) {
+    let i = lt + 1;
+    const closing = text.charCodeAt(i) === 47;
+    if (closing) i++;
+    if (!isNameStart(text.charCodeAt(i))) continue;
+    const nameStart = i;
+    while (isNamePart(text.charCodeAt(++i)));
+    const nameEnd = i;
+    const c = text.charCodeAt(i);
+    let gt: number;
+    let attrText: string | undefined;
+    let selfClosing = false;
+    if (c === 62) gt = i;
+    else if (c === 47 && text.charCodeAt(i + 1) === 62) [gt, selfClosing] = [i + 1, true];
+    else if (i < text.length && isSpace(text, i)) {
+      gt = text.indexOf(">", i);
+      if (gt < 0) return false;
+      const inner = text.indexOf("<", i);
+      if (inner >= 0 && inner < gt) continue;
+      selfClosing = text.charCodeAt(gt - 1) === 47 && gt - 1 > nameEnd;
+      attrText = text.slice(nameEnd, selfClosing ? gt - 1 : gt);
+    } else continue;
+    tag.start = lt;
+    tag.end = gt + 1;
+    tag.closing = closing;
+    tag.name = text.slice(nameStart, nameEnd);
+    tag.attrText = attrText;
+    tag.selfClosing = selfClosing;
+    return true;
+  }
+  return false;
+}
+
+/** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
 function scan(text: string): VoucherNode[] {
   if (FOREIGN_MARKUP.test(text)) fail("the voucher carries markup this reader does not handle");
-  const root: Open = { node: { path: "", children: [] } as unknown as VoucherNode, runs: null, seen: null };
+  const root: Open = { node: { path: "", children: [] } as unknown as VoucherNode, runStart: -1, runEnd: -1, runs: null, seen: null };
   const stack: Open[] = [root];
+  const tag: Tag = { start: 0, end: 0, closing: false, name: "", attrText: undefined, selfClosing: false };
   let last = 0;
-  TAG.lastIndex = 0;
-  for (let m = TAG.exec(text); m !== null; m = TAG.exec(text)) {
+  while (nextTag(text, last, tag)) {
     const top = stack[stack.length - 1]!;
-    if (m.index > last) {
-      const run = text.slice(last, m.index);
-      if (NOT_BLANK.test(run)) {
-        if (top === root) fail("text outside the voucher element");
-        (top.runs ??= []).push(run);
-      }
+    if (tag.start > last && notBlank(text, last, tag.start)) {
+      if (top === root) fail("text outside the voucher element");
+      if (top.runStart < 0) [top.runStart, top.runEnd] = [last, tag.start];
+      else (top.runs ??= [text.slice(top.runStart, top.runEnd)]).push(text.slice(last, tag.start));
     }
-    last = TAG.lastIndex;
-    const name = m[2]!;
-    if (m[1] === "/") {
-      if (top === root || top.node.name !== name) fail(`unbalanced </${name}> at ${m.index}`);
-      top.node.closeStart = m.index;
+    last = tag.end;
+    const name = tag.name;
+    if (tag.closing) {
+      if (top === root || top.node.name !== name) fail(`unbalanced </${name}> at ${tag.start}`);
+      top.node.closeStart = tag.start;
       top.node.end = last;
-      top.node.text = top.runs ? top.runs.join("").trim() : "";
+      top.node.text = top.runs !== null ? top.runs.join("").trim() : top.runStart < 0 ? "" : text.slice(top.runStart, top.runEnd).trim();
       stack.pop();
       continue;
     }
-    const selfClosing = m[4] === "/";
     const node: VoucherNode = {
       name,
-      attrs: attrsOf(m[3]),
+      attrs: attrsOf(tag.attrText),
       path: childPath(top, name),
-      start: m.index,
+      start: tag.start,
       openEnd: last,
       closeStart: last,
       end: last,
-      selfClosing,
+      selfClosing: tag.selfClosing,
       children: [],
       text: "",
     };
     top.node.children.push(node);
-    if (!selfClosing) stack.push({ node, runs: null, seen: null });
+    if (!tag.selfClosing) stack.push({ node, runStart: -1, runEnd: -1, runs: null, seen: null });
   }
   if (stack.length > 1) fail(`<${stack[stack.length - 1]!.node.name}> is never closed`);
-  if (NOT_BLANK.test(text.slice(last))) fail("text after the voucher element");
+  if (notBlank(text, last, text.length)) fail("text after the voucher element");
   return root.node.children;
 }
 
@@ -292,9 +369,23 @@ export type Found =
   | { entry?: undefined; allocation?: undefined; error: string }
   | { entry: BankEntry; allocation?: undefined; error: string };
 
+// Entries by lower-cased ledger and occurrence, built once per structure, so that planning a
+// change for each of many lines is not a search of all lines each time.
+const ENTRY_INDEX = new WeakMap<BankStructure, Map<string, BankEntry>>();
+const entryKey = (ledger: string, occurrence: unknown) => `${String(occurrence)}\u0000${ledger}`;
+
 function entryOf(structure: BankStructure, address: AllocationAddress): BankEntry | undefined {
-  const wanted = String(address.ledger ?? "").trim().toLowerCase();
-  return structure.entries.find((e) => e.ledger.toLowerCase() === wanted && e.occurrence === address.occurrence);
+  if (typeof address.occurrence !== "number") return undefined;
+  let index = ENTRY_INDEX.get(structure);
+  if (!index) {
+    index = new Map();
+    for (const e of structure.entries) {
+      const key = entryKey(e.ledger.toLowerCase(), e.occurrence);
+      if (!index.has(key)) index.set(key, e);
+    }
+    ENTRY_INDEX.set(structure, index);
+  }
+  return index.get(entryKey(String(address.ledger ?? "").trim().toLowerCase(), address.occurrence));
 }
 
 const noLine = (a: AllocationAddress) => `the voucher no longer has line ${Number(a.occurrence) + 1} for "${a.ledger}"`;

@@ -178,6 +178,44 @@ describe("vouchers through the read cache", () => {
   });
 });
 
+describe("masters", () => {
+  const stamp = env('<COMPANY NAME="Acme"><GUID>g</GUID><ALTVCHID>7</ALTVCHID><ALTMSTID>9</ALTMSTID></COMPANY>');
+  const answers = {
+    KXCompanyAlter: stamp,
+    KXCompanies: env('<COMPANY NAME="Acme"><BOOKSFROM>20240401</BOOKSFROM></COMPANY>'),
+    KXGroups: env('<GROUP NAME="Sales Accounts" RESERVEDNAME="Sales Accounts"><PARENT>Primary</PARENT></GROUP>'),
+    KXLedgers: env('<LEDGER NAME="Sales"><PARENT>Sales Accounts</PARENT></LEDGER>'),
+    KXVoucherTypes: env('<VOUCHERTYPE NAME="Sales" RESERVEDNAME="Sales"><PARENT>Primary</PARENT></VOUCHERTYPE>'),
+    "Voucher Register": byMonth,
+  };
+
+  it("reads groups, ledgers and voucher types under one stamp, and the vouchers made with them are kept under its tag", async () => {
+    books(answers);
+    const r = createReader({ url: tally.url, company: "Acme", share: true });
+    const masters = await r.masters();
+    if (!masters.ok) throw new Error(JSON.stringify(masters));
+    expect(masters.ledgers.get("Sales")).toMatchObject({ nature: "sales" });
+    expect(Object.keys(masters.evidence)).toEqual(["groups", "ledgers", "voucherTypes"]);
+    expect((masters as unknown as Record<symbol, unknown>)[cache.MASTERS_TAG]).toBe(cache.stampKey(tally.url, "prime3", "Acme", "g|v7|m9") + "|masters");
+    expect(sent()).toEqual(["KXCompanyAlter", "KXGroups", "KXCompanies", "KXLedgers 20240401-20240401", "KXVoucherTypes", "KXCompanyAlter"]);
+
+    tally.requests.length = 0;
+    const first = await r.vouchers("20240501", "20240531", masters);
+    const again = await r.vouchers("20240501", "20240531", masters);
+    expect(first.ok && first.vouchers[0]!.baseType).toBe("Sales");
+    expect(again).toEqual(first);
+    expect(sent().filter((q) => q.startsWith("Voucher Register"))).toHaveLength(1);
+    // Masters without their tag give no key: the read goes to Tally.
+    await r.vouchers("20240501", "20240531", { ...masters });
+    expect(sent().filter((q) => q.startsWith("Voucher Register"))).toHaveLength(2);
+  });
+
+  it("names the request that failed", async () => {
+    books({ ...answers, KXVoucherTypes: UNKNOWN });
+    expect(await createReader({ url: tally.url, company: "Acme" }).masters()).toMatchObject({ ok: false, kind: "rejected", request: "voucherTypes" });
+  });
+});
+
 describe("voucherXml", () => {
   it("answers the vouchers of the wanted days with their own text, sliced or not", async () => {
     books({ "Voucher Register": MONTHS["20240401"]! });

@@ -282,7 +282,7 @@ export async function readVoucherXml(state: ReaderState, from: string, to: strin
   const got = await fetchRows(state.ctx, "vouchers", { company: state.company, from: ask.from, to: ask.to }, { sliced: true });
   if (!got.ok) return failureOf(got);
   const ev = evidenceOf(state, "vouchers", got, { from, to, askedFrom: ask.from, askedTo: ask.to });
-  const blocks = "text" in got ? voucherBlocks(got.text) : [];
+  const blocks = "sliced" in got ? got.blocks : "text" in got ? voucherBlocks(got.text) : [];
   const made = await vouchersOf(got, recordOptions(masters, ev));
   if (!made.ok) return { ok: false, kind: "rejected", error: made.error, attempts: got.attempts };
   if (blocks.length !== made.vouchers.length) {

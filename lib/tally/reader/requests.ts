@@ -4,7 +4,7 @@ import { read, type FailureKind } from "../gateway.js";
 import type { ReadForm, TallyProfile } from "../profiles.js";
 import { countsOnly, findAll, parse, rejection, text, type ReplyRecord } from "../reply.js";
 import { esc, isDay } from "../xml-text.js";
-import { SLICE_FROM, voucherSlicer, type SliceRunner } from "./slices.js";
+import { SLICE_FROM, nextTurn, voucherSlicer, type SliceRunner } from "./slices.js";
 import {
   ITEM_DETAIL_FETCH,
   LEDGER_DETAIL_EXTRA,
@@ -82,6 +82,8 @@ export type FetchResult =
       root: null;
       sliced: SliceRunner;
       slices: number;
+      /** The VOUCHER blocks the slices are made of, as they stand in the reply. */
+      blocks: string[];
       text: string;
       rows: number;
       form: ReadForm;
@@ -295,8 +297,12 @@ export async function fetchRows(
     if (!got.ok) return { ok: false, kind: got.kind as FailureKind, error: got.error, form, attempts };
     const replyText = got.text ?? "";
     const sliceFrom = typeof ctx.sliceFrom === "number" && ctx.sliceFrom >= 0 ? ctx.sliceFrom : SLICE_FROM;
-    const slicer = options?.sliced === true && replyText.length > sliceFrom ? voucherSlicer(replyText, ctx.sliceVouchers) : null;
+    const long = options?.sliced === true && replyText.length > sliceFrom;
+    // A long reply is cut and checked over turns of its own, so other work runs between them.
+    if (long) await nextTurn();
+    const slicer = long ? voucherSlicer(replyText, ctx.sliceVouchers) : null;
     if (slicer !== null) {
+      await nextTurn();
       // Only the reply around the blocks is parsed here; the blocks wait for the slices.
       const outer = parse(slicer.head + slicer.tail);
       const refused = outer.error ?? rejection(outer.root, replyText);
@@ -309,6 +315,7 @@ export async function fetchRows(
         root: null,
         sliced: slicer.run,
         slices: slicer.slices,
+        blocks: slicer.blocks,
         text: replyText,
         rows: slicer.blocks.length,
         form,

@@ -24,7 +24,7 @@ export interface VoucherSlicer {
   run: SliceRunner;
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The slicer of a reply, or null when it holds no VOUCHER block. */
 export function voucherSlicer(text: string, perSlice?: number): VoucherSlicer | null {

@@ -1,0 +1,48 @@
+// Setting the bankers' date on every allocation of a voucher with 10,000 and with 40,000 bank
+// lines, against a plain copy of the same text in one pass over its tags.
+import { performance } from "node:perf_hooks";
+import { applyBankDates } from "../lib/tally/voucher-splice.js";
+
+function voucher(lines: number): string {
+  const parts = [`<VOUCHER REMOTEID="r-1" VCHTYPE="Payment" ACTION="Create">\r\n <DATE>20250401</DATE>\r\n <GUID>g-1</GUID>\r\n`];
+  for (let n = 0; n < lines; n++) {
+    parts.push(
+      ` <ALLLEDGERENTRIES.LIST>\r\n  <LEDGERNAME>Bank ${n % 7}</LEDGERNAME>\r\n  <AMOUNT>-${n}.00</AMOUNT>\r\n` +
+        `  <BANKALLOCATIONS.LIST>\r\n   <DATE>20250401</DATE>\r\n   <INSTRUMENTNUMBER>${100000 + n}</INSTRUMENTNUMBER>\r\n` +
+        `   <TRANSACTIONTYPE>Cheque</TRANSACTIONTYPE>\r\n${n % 2 ? "   <BANKERSDATE/>\r\n" : ""}   <AMOUNT>-${n}.00</AMOUNT>\r\n  </BANKALLOCATIONS.LIST>\r\n` +
+        ` </ALLLEDGERENTRIES.LIST>\r\n`,
+    );
+  }
+  parts.push("</VOUCHER>\r\n");
+  return parts.join("");
+}
+
+const best = (runs: number, fn: () => void) => {
+  let min = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+};
+
+let failed = false;
+for (const lines of [10_000, 40_000]) {
+  const text = voucher(lines);
+  const counts = new Map<string, number>();
+  const changes = Array.from({ length: lines }, (_, n) => {
+    const ledger = `Bank ${n % 7}`;
+    const occurrence = counts.get(ledger) ?? 0;
+    counts.set(ledger, occurrence + 1);
+    return { ledger, occurrence, allocIndex: 0, date: "20250405" };
+  });
+  let out = "";
+  const splice = best(9, () => void (out = applyBankDates(text, changes).xml));
+  if (out.split("<BANKERSDATE>20250405</BANKERSDATE>").length - 1 !== lines) throw new Error("not every allocation got its date");
+  const copy = best(9, () => void text.replace(/<[^<>]*>/g, (t) => t));
+  const ratio = splice / copy;
+  console.log(`${lines} bank lines (${(text.length / 1024 / 1024).toFixed(1)} MiB): applyBankDates ${splice.toFixed(1)} ms / tag copy ${copy.toFixed(1)} ms = ${ratio.toFixed(2)} (≤ 4)`);
+  if (ratio > 4) failed = true;
+}
+process.exit(failed ? 1 : 0);
