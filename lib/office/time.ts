@@ -180,7 +180,8 @@ export function weekGrid(entries: readonly EntryLike[], firstDay: string, groupi
 export function minutesByClient(entries: readonly EntryLike[]): Map<string, number> {
   const out = new Map<string, number>();
   for (const entry of Array.isArray(entries) ? entries : []) {
-    const key = cleanText(entry?.clientId);
+    if (typeof entry !== "object" || entry === null) continue;
+    const key = cleanText(entry.clientId);
     out.set(key, (out.get(key) ?? 0) + minutesOf(entry));
   }
   return out;
