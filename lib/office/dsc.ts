@@ -6,7 +6,7 @@ import { en } from "../words/lookup.js";
 import { PAN_RE } from "./clients.js";
 import * as people from "./people.js";
 import { EMAIL_RE, type PersonLike, type Problem } from "./people.js";
-import { cleanText, lowerText } from "./text.js";
+import { cleanText, lowerText, textOf } from "./text.js";
 
 export const PERMISSION = "area.clients";
 export const WARN_DAYS = 30;
@@ -153,7 +153,7 @@ function refusedName(given: string): boolean {
 const SAFE_NAMES: ReadonlySet<string> = new Set(["id", ...FIELD_KEYS].filter((k) => !refusedName(k)));
 
 export function holdsSecret(name: unknown): boolean {
-  const given = name === undefined || name === null ? "" : String(name);
+  const given = textOf(name);
   return !SAFE_NAMES.has(given) && refusedName(given);
 }
 

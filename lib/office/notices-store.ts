@@ -10,16 +10,17 @@ import {
   migrateTables,
   NEXT_UPDATED_AT,
   prepared,
-  preparedRaw,
   removalsDdl,
+  rowReader,
+  serverCopyOf,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFields,
   syncStateDdl,
   textOrNull,
   timeOr,
-  timeOrNull,
   type OfficeDb,
+  type ServerCopyOptions,
   type SyncedFields,
   type SyncOptions,
   type SyncRemoval,
@@ -161,14 +162,7 @@ function fromValues(v: readonly unknown[]): NoticeRecord {
   };
 }
 
-function one(db: OfficeDb, sql: string, ...values: unknown[]): NoticeRecord | undefined {
-  const row = preparedRaw(db, sql).get(...values) as unknown[] | undefined;
-  return row && fromValues(row);
-}
-
-function many(db: OfficeDb, sql: string, ...values: unknown[]): NoticeRecord[] {
-  return (preparedRaw(db, sql).all(...values) as unknown[][]).map(fromValues);
-}
+const { one, many } = rowReader(fromValues);
 
 export function listNotices(db: OfficeDb): NoticeRecord[] {
   return many(db, SQL.list);
@@ -232,13 +226,9 @@ export function markNoticeRemoved(db: OfficeDb, id: unknown, time?: number): voi
   store.markRemoved(db, id, time);
 }
 
-export interface ServerWriteOptions {
-  readonly now?: number;
+export interface ServerWriteOptions extends ServerCopyOptions {
   /** A merged record to store in place of the server's own values. */
   readonly values?: Readonly<Record<string, unknown>>;
-  readonly serverJson?: unknown;
-  readonly dirty?: boolean;
-  readonly deletedAt?: number | null;
 }
 
 /** A copy from the web service, written without validation. */
@@ -251,25 +241,20 @@ export function writeServerNotice(
   const localClient = clientIdOf(clientId);
   if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
   const n = normalizeNotice(record);
-  const now = timeOr(options.now);
+  const { now, json, dirty, deletedAt } = serverCopyOf(options);
   const serverId = asText(record?.id);
   const given = options.values;
   const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : n[field]));
   const found = (serverId ? getNoticeByServerId(db, serverId) : undefined) ?? findNotice(db, localClient, n.department, n.reference);
-  const json = options.serverJson === undefined ? null : (JSON.stringify(options.serverJson) ?? null);
   const reference = (given ? asText(given.reference) : "") || n.reference;
-  const dirty = options.dirty === true ? 1 : 0;
-  const deletedAt = timeOrNull(options.deletedAt);
-  let id: number;
-  let liveServerId: string | null;
+  // A removal made here and still queued stands either way: the server's copy may simply
+  // predate it.
   if (found) {
-    id = found.id;
-    liveServerId = textOrNull(serverId) ?? textOrNull(found.serverId);
     // The key follows the reference stored, so the row is found again under it; a reference
     // that is another notice's makes the database refuse the whole write.
     const stored = reference || found.reference;
     prepared(db, SQL.serverUpdate).run(
-      liveServerId,
+      textOrNull(serverId) ?? textOrNull(found.serverId),
       stored,
       referenceKeyOf(stored),
       ...values,
@@ -278,28 +263,25 @@ export function writeServerNotice(
       now,
       now,
       deletedAt,
-      id,
+      found.id,
     );
-  } else {
-    liveServerId = textOrNull(serverId);
-    const result = prepared(db, SQL.serverInsert).run(
-      localClient,
-      n.department,
-      reference,
-      referenceKeyOf(reference),
-      ...values,
-      now,
-      now,
-      liveServerId,
-      json,
-      dirty,
-      now,
-      deletedAt,
-    );
-    id = Number(result.lastInsertRowid);
+    return found.id;
   }
-  // A removal made here and still queued stands: the server's copy may simply predate it.
-  return id;
+  const result = prepared(db, SQL.serverInsert).run(
+    localClient,
+    n.department,
+    reference,
+    referenceKeyOf(reference),
+    ...values,
+    now,
+    now,
+    textOrNull(serverId),
+    json,
+    dirty,
+    now,
+    deletedAt,
+  );
+  return Number(result.lastInsertRowid);
 }
 
 export function setNoticeSync(db: OfficeDb, id: unknown, options?: SyncOptions): void {

@@ -5,6 +5,7 @@
 // Table and column names only ever come from the stores' own constants; every value is bound.
 import type Database from "better-sqlite3";
 import type { Problem } from "./people.js";
+import { textOf } from "./text.js";
 
 export type OfficeDb = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
@@ -93,7 +94,7 @@ export function timeOrNull(value: unknown): number | null {
 
 /** Text for a TEXT column; a bound number would be stored as "5.0". */
 export function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return textOf(value);
 }
 
 export function textOrNull(value: unknown): string | null {

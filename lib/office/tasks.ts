@@ -5,7 +5,7 @@ import { calendarDay } from "../books/periods.js";
 import { normalizeAreaPeople } from "./clients.js";
 import * as people from "./people.js";
 import { EMAIL_RE, type AreaKey, type PersonLike, type Problem } from "./people.js";
-import { cleanText, lowerText } from "./text.js";
+import { cleanText, lowerText, textOf } from "./text.js";
 
 export interface WorkKind {
   readonly key: string;
@@ -139,7 +139,7 @@ function read(record: unknown, key: string): unknown {
 }
 
 export function workInfo(key: unknown): WorkKind | undefined {
-  return WORK_BY_KEY.get(key === undefined || key === null ? "" : String(key));
+  return WORK_BY_KEY.get(textOf(key));
 }
 
 export function claimsDone(value: unknown): boolean {

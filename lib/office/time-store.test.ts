@@ -71,6 +71,14 @@ describe("finished entries", () => {
     expect(getEntry(db, id)?.day).toBe("2026-01-06");
   });
 
+  it("takes a field named __proto__ in changes from outside as a name, never as the merge's prototype", () => {
+    const { id } = addEntry(db, entry()) as { id: number };
+    // Read from a request body: without minutes and with hours only under "__proto__".
+    const changes = JSON.parse('{"minutes": "", "__proto__": {"hours": 2, "person": "b@x.in"}}');
+    expect(updateEntry(db, id, changes)).toEqual({ ok: false, problems: [{ field: "minutes", code: "minutes" }] });
+    expect(getEntry(db, id)).toMatchObject({ person: "a@x.in", minutes: 30 });
+  });
+
   it("gives 'gone' for a running timer and for a missing id", () => {
     const started = startTimer(db, { clientId: 1, person: "a@x.in" }, EVENING);
     const gone = { ok: false, problems: [{ field: "id", code: "gone" }] };

@@ -100,11 +100,8 @@ export function getEntry(db: OfficeDb, id: unknown): TimeEntryRecord | undefined
 export function updateEntry(db: OfficeDb, id: unknown, changes: unknown, time?: number): TimeResult {
   const stored = getEntry(db, id);
   if (!stored || stored.minutes === undefined) return { ok: false, problems: [{ field: "id", code: "gone" }] };
-  const merged: Record<string, unknown> = { ...stored };
-  if (typeof changes === "object" && changes !== null) {
-    for (const key of Object.keys(changes)) merged[key] = (changes as Record<string, unknown>)[key];
-  }
-  merged.person = stored.person;
+  // Spread defines the changes' fields as own ones, so a field named "__proto__" stays a name.
+  const merged = { ...stored, ...(typeof changes === "object" && changes !== null ? changes : {}), person: stored.person };
   const cleaned = cleanEntry(merged);
   if (!cleaned.entry) return { ok: false, problems: cleaned.problems };
   const e = cleaned.entry;

@@ -170,4 +170,11 @@ describe("the week grid and the sum by client", () => {
       ]),
     );
   });
+
+  it("passes over what is no entry rather than failing", () => {
+    const mixed = [null, undefined, 7, ...entries] as unknown as typeof entries;
+    expect(minutesByClient(mixed)).toEqual(minutesByClient(entries));
+    expect(weekGrid(mixed, "2026-01-05")).toEqual(weekGrid(entries, "2026-01-05"));
+    expect(minutesByClient("no list" as unknown as typeof entries)).toEqual(new Map());
+  });
 });

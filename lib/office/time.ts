@@ -51,8 +51,9 @@ export function weekStart(day: string): string {
 }
 
 export function minutesBetween(start: unknown, end: unknown): number {
-  const span = Number(end) - Number(start);
-  if (typeof start !== "number" || typeof end !== "number" || !Number.isFinite(span) || span < 0) return 0;
+  if (typeof start !== "number" || typeof end !== "number") return 0;
+  const span = end - start;
+  if (!Number.isFinite(span) || span < 0) return 0;
   return Math.max(1, Math.floor(span / 60_000 + 0.5));
 }
 
@@ -180,7 +181,8 @@ export function weekGrid(entries: readonly EntryLike[], firstDay: string, groupi
 export function minutesByClient(entries: readonly EntryLike[]): Map<string, number> {
   const out = new Map<string, number>();
   for (const entry of Array.isArray(entries) ? entries : []) {
-    const key = cleanText(entry?.clientId);
+    if (typeof entry !== "object" || entry === null) continue;
+    const key = cleanText(entry.clientId);
     out.set(key, (out.get(key) ?? 0) + minutesOf(entry));
   }
   return out;
