@@ -413,6 +413,8 @@ describe("refusals", () => {
     ["a total below zero", sale({ taxable_value: -100 }), "Sales", {}, "the amounts add up to -100.00, and a negative amount goes on the other side instead: send this as a Credit Note, not a Sales for a negative figure."],
     ["a debit note below zero", sale({ supplier_name: "S", taxable_value: -1 }), "Debit Note", {}, "the amounts add up to -1.00, and a negative amount goes on the other side instead: send this as a Purchase, not a Debit Note for a negative figure."],
     ["amounts past the paisa", sale({ taxable_value: "10.005", cgst_amount: "10.005", cgst_ledger: "C" }), "Sales", {}, "the two sides differ by 1 paisa (an amount carries more than 2 decimals, so Tally would keep this as a hidden exception voucher). Round the amounts to paise and send again."],
+    // Each part's legs round to a balanced bill, but the round-offs written as one sum do not.
+    ["parts' round-offs written past the paisa", sale({ taxable_value: "100.004", round_off: "0.006", parts: [sale({ taxable_value: "100.004", round_off: "0.006" }), { taxable_value: "100", round_off: "0.006" }] }), "Sales", {}, "the two sides differ by 1 paisa (an amount carries more than 2 decimals, so Tally would keep this as a hidden exception voucher). Round the amounts to paise and send again."],
     ["credit days in part", sale({ credit_days: "1.5" }), "Sales", {}, `the credit days "1.5" is not a whole number of days`],
     ["credit days past four digits", sale({ credit_days: "10000" }), "Sales", {}, `the credit days "10000" is not a whole number of days`],
     ["a bill tax without a ledger", sale({ cgst_amount: 9, cgst_rate: "9" }), "Sales", {}, "no CGST ledger is named for the tax at 9%"],
