@@ -228,6 +228,12 @@ const JOURNAL_LINES = `
   </ALLLEDGERENTRIES.LIST>
 </VOUCHER>`.slice(1);
 
+// The same bills where a tier or view writes less: the lines above, less the marks it leaves out.
+const SALES_VOUCHER_CLASSIC = SALES_INVOICE.replace(`OBJVIEW="Invoice Voucher View"`, `OBJVIEW="Accounting Voucher View"`)
+  .replace(/^ {2}<(?:VCHENTRYMODE|PERSISTEDVIEW|ISINVOICE)>.*\n/gm, "")
+  .replace(/^ {4}<ISPARTYLEDGER>Yes<\/ISPARTYLEDGER>\n/m, "");
+const PURCHASE_ITEMS_NO_RATES = PURCHASE_ITEMS.replace(/^ {4}<GSTOVRDNTAXABILITY>[\s\S]*^ {4}<\/RATEDETAILS\.LIST>\n/m, "");
+
 /** The voucher read back through the reply reader and the reader's voucher records. */
 function readBack(xml: string) {
   expect(XMLValidator.validate(`<ENVELOPE>${xml}</ENVELOPE>`)).toBe(true);
@@ -264,7 +270,9 @@ const LINES: InvoiceRow = {
 describe("golden vouchers", () => {
   it.each<[string, InvoiceRow, string, VoucherOptions, string]>([
     ["an accounting invoice written as an invoice", SALES, "Sales", { uploadAs: "invoice" }, SALES_INVOICE],
+    ["an accounting invoice written as a voucher, on the classic tier", SALES, "Sales", { profile: profileFor("classic") }, SALES_VOUCHER_CLASSIC],
     ["an item invoice with GST rate details", PURCHASE, "Purchase", {}, PURCHASE_ITEMS],
+    ["an item invoice without them, on the prime1 tier", PURCHASE, "Purchase", { profile: profileFor("prime1") }, PURCHASE_ITEMS_NO_RATES],
     ["a two-ledger payment on the erp9 tier", PAY, "payment", { profile: profileFor("erp9") }, PAYMENT],
     ["a journal of lines, snapped, on the classic tier", LINES, "Journal", { snap: true, profile: profileFor("classic") }, JOURNAL_LINES],
   ])("%s", (_, bill, kind, options, golden) => {
