@@ -228,6 +228,12 @@ const JOURNAL_LINES = `
   </ALLLEDGERENTRIES.LIST>
 </VOUCHER>`.slice(1);
 
+// The same bills where a tier or view writes less: the lines above, less the marks it leaves out.
+const SALES_VOUCHER_CLASSIC = SALES_INVOICE.replace(`OBJVIEW="Invoice Voucher View"`, `OBJVIEW="Accounting Voucher View"`)
+  .replace(/^ {2}<(?:VCHENTRYMODE|PERSISTEDVIEW|ISINVOICE)>.*\n/gm, "")
+  .replace(/^ {4}<ISPARTYLEDGER>Yes<\/ISPARTYLEDGER>\n/m, "");
+const PURCHASE_ITEMS_NO_RATES = PURCHASE_ITEMS.replace(/^ {4}<GSTOVRDNTAXABILITY>[\s\S]*^ {4}<\/RATEDETAILS\.LIST>\n/m, "");
+
 /** The voucher read back through the reply reader and the reader's voucher records. */
 function readBack(xml: string) {
   expect(XMLValidator.validate(`<ENVELOPE>${xml}</ENVELOPE>`)).toBe(true);
@@ -264,7 +270,9 @@ const LINES: InvoiceRow = {
 describe("golden vouchers", () => {
   it.each<[string, InvoiceRow, string, VoucherOptions, string]>([
     ["an accounting invoice written as an invoice", SALES, "Sales", { uploadAs: "invoice" }, SALES_INVOICE],
+    ["an accounting invoice written as a voucher, on the classic tier", SALES, "Sales", { profile: profileFor("classic") }, SALES_VOUCHER_CLASSIC],
     ["an item invoice with GST rate details", PURCHASE, "Purchase", {}, PURCHASE_ITEMS],
+    ["an item invoice without them, on the prime1 tier", PURCHASE, "Purchase", { profile: profileFor("prime1") }, PURCHASE_ITEMS_NO_RATES],
     ["a two-ledger payment on the erp9 tier", PAY, "payment", { profile: profileFor("erp9") }, PAYMENT],
     ["a journal of lines, snapped, on the classic tier", LINES, "Journal", { snap: true, profile: profileFor("classic") }, JOURNAL_LINES],
   ])("%s", (_, bill, kind, options, golden) => {
@@ -413,6 +421,8 @@ describe("refusals", () => {
     ["a total below zero", sale({ taxable_value: -100 }), "Sales", {}, "the amounts add up to -100.00, and a negative amount goes on the other side instead: send this as a Credit Note, not a Sales for a negative figure."],
     ["a debit note below zero", sale({ supplier_name: "S", taxable_value: -1 }), "Debit Note", {}, "the amounts add up to -1.00, and a negative amount goes on the other side instead: send this as a Purchase, not a Debit Note for a negative figure."],
     ["amounts past the paisa", sale({ taxable_value: "10.005", cgst_amount: "10.005", cgst_ledger: "C" }), "Sales", {}, "the two sides differ by 1 paisa (an amount carries more than 2 decimals, so Tally would keep this as a hidden exception voucher). Round the amounts to paise and send again."],
+    // Each part's legs round to a balanced bill, but the round-offs written as one sum do not.
+    ["parts' round-offs written past the paisa", sale({ taxable_value: "100.004", round_off: "0.006", parts: [sale({ taxable_value: "100.004", round_off: "0.006" }), { taxable_value: "100", round_off: "0.006" }] }), "Sales", {}, "the two sides differ by 1 paisa (an amount carries more than 2 decimals, so Tally would keep this as a hidden exception voucher). Round the amounts to paise and send again."],
     ["credit days in part", sale({ credit_days: "1.5" }), "Sales", {}, `the credit days "1.5" is not a whole number of days`],
     ["credit days past four digits", sale({ credit_days: "10000" }), "Sales", {}, `the credit days "10000" is not a whole number of days`],
     ["a bill tax without a ledger", sale({ cgst_amount: 9, cgst_rate: "9" }), "Sales", {}, "no CGST ledger is named for the tax at 9%"],

@@ -306,6 +306,13 @@ function invoiceOpening(bill: unknown, kind: string, options: VoucherOptions | n
 const differSentence = (paise: number): string =>
   `the two sides differ by ${Math.abs(paise)} paisa (an amount carries more than 2 decimals, so Tally would keep this as a hidden exception voucher). Round the amounts to paise and send again.`;
 
+/** Refuses a voucher whose written amounts, the party's among them, do not add up to nil. */
+function checkWritten(inv: Invoice, written: readonly string[]): void {
+  const partyAmount = placed(inv.sides.party, computeTotal(inv.bill)).amount;
+  const differ = [partyAmount, ...written].reduce((sum, text) => sum + (decimalPaise(text) ?? 0), 0);
+  if (differ !== 0) refuse(differSentence(differ));
+}
+
 /** The party's entry: its amount over the whole bill, and its bill allocation. */
 function partyEntry(inv: Invoice, partyMark: boolean, days: number): string[] {
   const ref = textOf(inv.bill.bill_ref);
@@ -421,13 +428,17 @@ export function buildAccountingVoucher(bill: InvoiceRow, kind: string, options?:
     const value = num(taxableOf(part));
     if (!(value === 0 && parts.length > 1)) {
       const { side, amount } = placed(inv.sides.rest, value);
+      written.push(amount);
       const centre = textOf(part.cost_centre) || textOf(inv.bill.cost_centre);
       entries.push(...ledgerEntry({ ledger: ledgerFor(part), side, amount, centre }));
     }
     entries.push(...taxEntries(part, inv.sides.rest, written));
   }
   entries.push(...roundOffEntry(parts, inv.sides.rest, written));
-  return invoiceText(inv, v, entries, partyLines(inv.bill, kind));
+  const head = partyLines(inv.bill, kind);
+  // The parts' round-offs are written as one sum, which can miss the paise judged part by part.
+  checkWritten(inv, written);
+  return invoiceText(inv, v, entries, head);
 }
 
 const GST_DUTY_HEADS = Object.freeze(["CGST", "SGST/UTGST", "IGST"]);
@@ -503,9 +514,7 @@ export function buildInventoryVoucher(bill: InvoiceRow, kind: string, options?: 
   entries.push(...taxEntries(inv.bill, inv.sides.rest, written));
   entries.push(...roundOffEntry([inv.bill], inv.sides.rest, written));
   const head = partyLines(inv.bill, kind);
-  const partyAmount = placed(inv.sides.party, computeTotal(inv.bill)).amount;
-  const differ = [partyAmount, ...written].reduce((sum, text) => sum + (decimalPaise(text) ?? 0), 0);
-  if (differ !== 0) refuse(differSentence(differ));
+  checkWritten(inv, written);
   return invoiceText(inv, ITEM_INVOICE, entries, head);
 }
 
