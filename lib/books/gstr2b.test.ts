@@ -408,6 +408,18 @@ describe("readGstr2bFiles: documents one by one", () => {
     expect(doc.doubts).toEqual(['cess "x" is not a number; it was read as 0']);
   });
 
+  it("takes a field left empty in the document as not given, like a missing one", () => {
+    const rows = [{ txval: 100, igst: 18 }];
+    for (const own of [{ txval: "", igst: "" }, { txval: null, igst: null }, {}]) {
+      const doc = oneInvoice({ inum: "1", dt: "01-04-2024", ...own, items: rows });
+      expect(doc).toMatchObject({ taxablePaise: 10_000, igstPaise: 1_800 });
+      expect(doc.doubts).toEqual([]);
+    }
+    // A figure of its own that the rows do not match is still a doubt, whatever else is empty.
+    const off = oneInvoice({ inum: "1", dt: "01-04-2024", txval: "", igst: 17, items: rows });
+    expect(off.doubts).toEqual(["the document's totals and its rate-wise rows disagree; the rate-wise rows are used"]);
+  });
+
   it("doubts a missing GSTIN, number and date, and an amount past the safe range", () => {
     const doc = oneInvoice({ igst: "90071992547409.92", cess: -1 }, { ctin: " " });
     expect(doc.gstin).toBe("");

@@ -242,7 +242,8 @@ function readAmounts(record: Rec, doubts: string[]): number[] {
   if (rows.length > 0) {
     const sums = [0, 0, 0, 0, 0];
     for (const row of rows) for (let i = 0; i < 5; i++) sums[i]! += amountOf(row, AMOUNT_FIELDS[i]!, doubts);
-    const givesOwn = AMOUNT_FIELDS.some((f) => record[f] !== undefined && record[f] !== null);
+    // A field left empty is not given, as toPaise reads it.
+    const givesOwn = AMOUNT_FIELDS.some((f) => toPaise(record[f]).missing !== true);
     if (givesOwn && sums.some((s, i) => s !== amounts[i])) doubts.push(ROWS_DISAGREE);
     amounts = sums;
   }
