@@ -65,7 +65,8 @@ export interface PaiseReading {
 const MISSING: PaiseReading = Object.freeze({ paise: 0, missing: true });
 const UNREADABLE: PaiseReading = Object.freeze({});
 const PLAIN = /^(-?)0*(\d+?)(?:\.(\d*))?$/;
-const EXPONENT = /^-?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
+// Exponent texts are read as numbers, so a plus sign is allowed here and nowhere else.
+const EXPONENT = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 
 /**
  * An amount of the download in whole paise: plain digits with an optional point, a third
