@@ -423,6 +423,15 @@ describe("readGstr2bFiles: documents one by one", () => {
     expect(off.doubts).toEqual(["the document's totals and its rate-wise rows disagree; the rate-wise rows are used"]);
   });
 
+  it("quotes an amount too large for a number by its text, not as null", () => {
+    const text = download({ docdata: { b2b: [{ ctin: ALPHA, inv: [{ inum: "1", dt: "01-04-2024", igst: 0, cess: false }] }] } })
+      .replace('"igst":0', '"igst":1e400');
+    expect(read({ text }).docs[0]!.doubts).toEqual([
+      'igst "Infinity" is not a number; it was read as 0',
+      'cess "false" is not a number; it was read as 0',
+    ]);
+  });
+
   it("doubts a missing GSTIN, number and date, and an amount past the safe range", () => {
     const doc = oneInvoice({ igst: "90071992547409.92", cess: -1 }, { ctin: " " });
     expect(doc.gstin).toBe("");

@@ -220,7 +220,9 @@ const optional = (v: unknown): string | undefined => {
   const t = cleanText(v);
   return t === "" ? undefined : t;
 };
-const asWritten = (v: unknown): string => (typeof v === "string" ? v : v === undefined ? "" : String(JSON.stringify(v)));
+/** A field's value as text for a doubt: a number by its own text (JSON would write Infinity as null). */
+const asWritten = (v: unknown): string =>
+  typeof v === "string" ? v : typeof v === "number" ? String(v) : v === undefined ? "" : String(JSON.stringify(v));
 const refusal = (error: string): Gstr2bRefusal => Object.freeze({ ok: false, error });
 
 /** Adds a member only when it has a value, so absent fields stay absent and keep their order. */
