@@ -35,6 +35,9 @@ describe("toPaise", () => {
     [1.5e2, { paise: 15000 }],
     ["1.5e2", { paise: 15000 }],
     ["1E2", { paise: 10000 }],
+    ["+1.5e2", { paise: 15000 }],
+    ["-1.5E+2", { paise: -15000 }],
+    ["1.5e", {}],
     ["12,000", {}],
     [10.1, { paise: 1010 }],
     [0.1 + 0.2, { paise: 30 }],
@@ -406,6 +409,27 @@ describe("readGstr2bFiles: documents one by one", () => {
     const doc = oneInvoice({ inum: "1", dt: "01-04-2024", items: [{ txval: "100.005", cgst: 9, sgst: 9 }, { txval: 50, cess: "x" }] });
     expect(doc).toMatchObject({ taxablePaise: 15_001, cgstPaise: 900, sgstPaise: 900, cessPaise: 0 });
     expect(doc.doubts).toEqual(['cess "x" is not a number; it was read as 0']);
+  });
+
+  it("takes a field left empty in the document as not given, like a missing one", () => {
+    const rows = [{ txval: 100, igst: 18 }];
+    for (const own of [{ txval: "", igst: "" }, { txval: null, igst: null }, {}]) {
+      const doc = oneInvoice({ inum: "1", dt: "01-04-2024", ...own, items: rows });
+      expect(doc).toMatchObject({ taxablePaise: 10_000, igstPaise: 1_800 });
+      expect(doc.doubts).toEqual([]);
+    }
+    // A figure of its own that the rows do not match is still a doubt, whatever else is empty.
+    const off = oneInvoice({ inum: "1", dt: "01-04-2024", txval: "", igst: 17, items: rows });
+    expect(off.doubts).toEqual(["the document's totals and its rate-wise rows disagree; the rate-wise rows are used"]);
+  });
+
+  it("quotes an amount too large for a number by its text, not as null", () => {
+    const text = download({ docdata: { b2b: [{ ctin: ALPHA, inv: [{ inum: "1", dt: "01-04-2024", igst: 0, cess: false }] }] } })
+      .replace('"igst":0', '"igst":1e400');
+    expect(read({ text }).docs[0]!.doubts).toEqual([
+      'igst "Infinity" is not a number; it was read as 0',
+      'cess "false" is not a number; it was read as 0',
+    ]);
   });
 
   it("doubts a missing GSTIN, number and date, and an amount past the safe range", () => {

@@ -65,7 +65,8 @@ export interface PaiseReading {
 const MISSING: PaiseReading = Object.freeze({ paise: 0, missing: true });
 const UNREADABLE: PaiseReading = Object.freeze({});
 const PLAIN = /^(-?)0*(\d+?)(?:\.(\d*))?$/;
-const EXPONENT = /^-?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
+// Exponent texts are read as numbers, so a plus sign is allowed here and nowhere else.
+const EXPONENT = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 
 /**
  * An amount of the download in whole paise: plain digits with an optional point, a third
@@ -219,7 +220,9 @@ const optional = (v: unknown): string | undefined => {
   const t = cleanText(v);
   return t === "" ? undefined : t;
 };
-const asWritten = (v: unknown): string => (typeof v === "string" ? v : v === undefined ? "" : String(JSON.stringify(v)));
+/** A field's value as text for a doubt: a number by its own text (JSON would write Infinity as null). */
+const asWritten = (v: unknown): string =>
+  typeof v === "string" ? v : typeof v === "number" ? String(v) : v === undefined ? "" : String(JSON.stringify(v));
 const refusal = (error: string): Gstr2bRefusal => Object.freeze({ ok: false, error });
 
 /** Adds a member only when it has a value, so absent fields stay absent and keep their order. */
@@ -242,7 +245,8 @@ function readAmounts(record: Rec, doubts: string[]): number[] {
   if (rows.length > 0) {
     const sums = [0, 0, 0, 0, 0];
     for (const row of rows) for (let i = 0; i < 5; i++) sums[i]! += amountOf(row, AMOUNT_FIELDS[i]!, doubts);
-    const givesOwn = AMOUNT_FIELDS.some((f) => record[f] !== undefined && record[f] !== null);
+    // A field left empty is not given, as toPaise reads it.
+    const givesOwn = AMOUNT_FIELDS.some((f) => toPaise(record[f]).missing !== true);
     if (givesOwn && sums.some((s, i) => s !== amounts[i])) doubts.push(ROWS_DISAGREE);
     amounts = sums;
   }
