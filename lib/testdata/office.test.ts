@@ -9,7 +9,7 @@ import { validateNotice } from "../office/notices.js";
 import { validateDsc } from "../office/dsc.js";
 import { validateTask, WORK_KEYS } from "../office/tasks.js";
 import { cleanEntry } from "../office/time.js";
-import { SERVICE_KEYS, validateFee, validateInvoice } from "../office/fees.js";
+import { SERVICE_KEYS, validateFee, validateInvoice, validateReceipt } from "../office/fees.js";
 import { DEFAULT_FORMAT, invoiceNumber, normalizePrefix, validateFormat } from "../office/invoice-numbers.js";
 import { clean as cleanRoc } from "../office/roc-details.js";
 import { clean as cleanEvents } from "../office/roc-events.js";
@@ -397,6 +397,12 @@ function recordsFrom(today: string) {
       invoiceDate: day(-inv.daysAgo),
       lines: inv.services.map((s) => ({ serviceKey: s, amountPaise: FEES.find((f) => f.client === inv.client && f.serviceKey === s)!.rupees * 100 })),
     })),
+    receipts: INVOICES.flatMap((inv, i) =>
+      inv.paid.map((p) => ({
+        clientId: idOf.get(inv.client), invoiceId: String(i + 1), receivedOn: day(-p.daysAgo), mode: p.mode,
+        amountPaise: Math.round(p.share * inv.services.reduce((sum, s) => sum + FEES.find((f) => f.client === inv.client && f.serviceKey === s)!.rupees * 100, 0)),
+      })),
+    ),
     events: ROC_EVENTS.map((e) => ({ form: e.form, date: day(-e.daysAgo), purpose: e.purpose, person: e.person })),
     registrations: REGISTRATIONS.map((r) => ({
       items: { [r.key]: { status: r.status, liableOn: day(r.liableDaysAgo === undefined ? undefined : -r.liableDaysAgo), appliedOn: day(r.appliedDaysAgo === undefined ? undefined : -r.appliedDaysAgo), grantedOn: day(r.grantedDaysAgo === undefined ? undefined : -r.grantedDaysAgo), number: r.number ?? "", arn: r.arn ?? "" } },
@@ -418,6 +424,7 @@ describe("every record passes the checks of its store", () => {
     for (const t of r.time) expect(cleanEntry(t).problems).toEqual([]);
     for (const f of r.fees) expect(validateFee(f)).toEqual([]);
     for (const i of r.invoices) expect(validateInvoice(i)).toEqual([]);
+    for (const p of r.receipts) expect(validateReceipt(p)).toEqual([]);
     for (const details of Object.values(ROC)) expect(cleanRoc(details).problems).toEqual([]);
     for (const name of Object.keys(ROC)) {
       const events = r.events.filter((_, i) => ROC_EVENTS[i]!.client === name);

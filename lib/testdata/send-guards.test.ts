@@ -216,6 +216,29 @@ describe("the person and approval gate", () => {
     if (_ === "raises") expect(currentPerson()?.name).toBe("Asha");
   });
 
+  it.each([
+    ["approval rule", () => setApprovalGate(async () => { throw new Error("sheet gone"); }), UNREAD.rule],
+    ["client look-up", () => {
+      bindTestData(binding(false));
+      setClientLookup(async () => { throw new Error("db locked"); });
+    }, UNREAD.client],
+    ["caller-person provider", () => useCallerPerson(async () => { throw new Error("no session"); }), UNREAD.person],
+  ])("refuses a write whose %s answers a promise that rejects later, and the process carries on", async (_, set, error) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const listen = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", listen);
+    try {
+      set();
+      expect(refuseWrite("x", { clientId: 1 }, "")?.error).toBe(error);
+      state(); // asks the provider once more, outside the gate
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off("unhandledRejection", listen);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
   it("prefers the caller's person: no answer falls back, an empty slot means nobody", () => {
     setOfficeHasPeople(true);
     setCurrentPerson({ name: "Asha", email: "asha@example.in", role: "owner" });

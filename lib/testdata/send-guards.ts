@@ -68,11 +68,22 @@ function isThenable(value: unknown): boolean {
   return value !== null && (typeof value === "object" || typeof value === "function") && typeof (value as { then?: unknown }).then === "function";
 }
 
+// A promise the gate does not wait for must not take the process down when it rejects later.
+function settleQuietly(value: unknown): void {
+  try {
+    Promise.prototype.then.call(value, undefined, () => {});
+  } catch {
+    // not a promise of this realm: nothing of it can go unhandled here
+  }
+}
+
 function answerOf(fn: () => unknown): Answer {
   try {
     const value = fn();
     // A promise cannot be waited for here: the gate is asked synchronously.
-    return isThenable(value) ? { failed: true } : { failed: false, value };
+    if (!isThenable(value)) return { failed: false, value };
+    settleQuietly(value);
+    return { failed: true };
   } catch (error) {
     return { failed: true, error };
   }
@@ -180,6 +191,7 @@ export function callerPerson(): SignedPerson | null | undefined {
   } catch {
     return undefined;
   }
+  settleQuietly(got);
   return callerOf(got);
 }
 
