@@ -6,18 +6,23 @@ export function timed(fn: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+/** The best of each over interleaved rounds, in milliseconds, and the store's ratio to the raw. */
+export function bestOf(rounds: number, raw: () => number, store: () => number): { raw: number; store: number; ratio: number } {
+  let bestStore = Infinity;
+  let bestRaw = Infinity;
+  for (let round = 0; round < rounds; round++) {
+    bestRaw = Math.min(bestRaw, raw());
+    bestStore = Math.min(bestStore, store());
+  }
+  return { raw: bestRaw, store: bestStore, ratio: bestStore / bestRaw };
+}
+
 export function versus(
   what: { readonly count: number; readonly rows: string; readonly store: string; readonly rounds: number; readonly target: number },
   raw: () => number,
   store: () => number,
 ): never {
-  let bestStore = Infinity;
-  let bestRaw = Infinity;
-  for (let round = 0; round < what.rounds; round++) {
-    bestRaw = Math.min(bestRaw, raw());
-    bestStore = Math.min(bestStore, store());
-  }
-  const ratio = bestStore / bestRaw;
+  const { raw: bestRaw, store: bestStore, ratio } = bestOf(what.rounds, raw, store);
   const width = Math.max("raw prepared INSERT:".length, what.store.length + 1);
   console.log(`${"raw prepared INSERT:".padEnd(width)} ${bestRaw.toFixed(1)} ms for ${what.count} ${what.rows}`);
   console.log(`${(what.store + ":").padEnd(width)} ${bestStore.toFixed(1)} ms for ${what.count} ${what.rows}`);

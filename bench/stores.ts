@@ -10,6 +10,7 @@ import { normalizeTask } from "../lib/office/tasks.js";
 import { migrateTasks, saveTask, WRITE_COLUMNS as TASK_COLUMNS } from "../lib/office/tasks-store.js";
 import { cleanEntry, type TimeEntry } from "../lib/office/time.js";
 import { addEntry, migrateTime } from "../lib/office/time-store.js";
+import { bestOf, timed } from "./_versus.js";
 
 const COUNT = 10_000;
 const ROUNDS = 5;
@@ -26,12 +27,6 @@ function freshDb(): Database.Database {
   migrateTasks(db);
   migrateTime(db);
   return db;
-}
-
-function timed(fn: () => void): number {
-  const start = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 interface Case {
@@ -160,13 +155,7 @@ function rawInsert(c: Case): number {
 
 let failed = false;
 for (const c of CASES) {
-  let store = Infinity;
-  let raw = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    raw = Math.min(raw, rawInsert(c));
-    store = Math.min(store, throughStore(c));
-  }
-  const ratio = store / raw;
+  const { raw, store, ratio } = bestOf(ROUNDS, () => rawInsert(c), () => throughStore(c));
   if (!(ratio <= TARGET)) failed = true;
   console.log(`${c.name}: ${store.toFixed(1)} ms, raw prepared INSERT ${raw.toFixed(1)} ms for ${COUNT} ${c.noun}; ratio ${ratio.toFixed(2)} (target <= ${TARGET})`);
 }

@@ -117,6 +117,8 @@ describe("checking templates and numbers", () => {
     [typed("42", { format: "{PREFIX}-{YY}{NNNN}" }), 42, ""],
     [typed("0"), undefined, en("said.fees.n.startsAt1")],
     [typed("99999999999999999999"), undefined, en("said.fees.n.startsAt1")],
+    // a number of the series whose run is beyond the safe range: the same answer as its digits alone
+    [typed("INV/2026-27/99999999999999999999"), undefined, en("said.fees.n.startsAt1")],
     [typed("1000000"), undefined, en("said.fees.n.max", { n: 999999 })],
     [typed("inv/2026-27/042"), 42, ""],
     [typed("INV/2026-27/000"), undefined, en("said.fees.n.startsAt1")],

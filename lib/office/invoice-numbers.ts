@@ -132,8 +132,8 @@ export function invoiceNumber(prefix: unknown, fyLabel: unknown, seq: unknown): 
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
 
-/** The running number a number of this series carries; every literal and year text is matched as it stands. */
-export function parseNumberWith(template: unknown, prefix: unknown, fyLabel: unknown, number: unknown): number | undefined {
+/** The digits of the run a number of this series carries; every literal and year text is matched as it stands. */
+function runDigits(template: unknown, prefix: unknown, fyLabel: unknown, number: unknown): string | undefined {
   const parts = readFormat(template);
   if (parts.some((p) => "unknown" in p) || parts.filter((p) => runOf(p) !== undefined).length !== 1) return undefined;
   let source = "";
@@ -142,8 +142,13 @@ export function parseNumberWith(template: unknown, prefix: unknown, fyLabel: unk
     else if (runOf(part) !== undefined) source += "(\\d+)";
     else if ("token" in part) source += escaped(tokenText(part.token as FormatToken, prefix, fyLabel));
   }
-  const m = new RegExp(`^${source}$`).exec(cleanText(number).toUpperCase());
-  return m ? (wholeNumberOf(m[1]!) ?? undefined) : undefined;
+  return new RegExp(`^${source}$`).exec(cleanText(number).toUpperCase())?.[1];
+}
+
+/** The running number a number of this series carries, or none. */
+export function parseNumberWith(template: unknown, prefix: unknown, fyLabel: unknown, number: unknown): number | undefined {
+  const digits = runDigits(template, prefix, fyLabel, number);
+  return digits === undefined ? undefined : (wholeNumberOf(digits) ?? undefined);
 }
 
 const DEFAULT_SHAPE = /^([A-Z0-9-]{1,10})\/(\d{4}-\d{2})\/(\d+)$/;
@@ -200,8 +205,10 @@ export function readTypedNumber(input: unknown): TypedNumber {
   const format = read(input, "format");
   const prefix = read(input, "prefix");
   const fyLabel = read(input, "fyLabel");
-  const seq = /^\d+$/.test(typed) ? wholeNumberOf(typed) : parseNumberWith(format, prefix, fyLabel, typed);
-  if (seq === undefined) return { problem: en("said.fees.n.notOurs", { shape: formatNumber(format, prefix, fyLabel, 1) }) };
+  // A number of the series whose run is too long to read is judged as its digits alone would be.
+  const digits = /^\d+$/.test(typed) ? typed : runDigits(format, prefix, fyLabel, typed);
+  if (digits === undefined) return { problem: en("said.fees.n.notOurs", { shape: formatNumber(format, prefix, fyLabel, 1) }) };
+  const seq = wholeNumberOf(digits);
   if (seq === null || seq < 1) return { problem: en("said.fees.n.startsAt1") };
   if (seq > MAX_SEQ) return { problem: en("said.fees.n.max", { n: MAX_SEQ }) };
   return { seq, problem: "" };
