@@ -27,6 +27,15 @@ describe("string sealing", () => {
     expect(createSealing({ keyFile }).unseal(a)).toBe("token-ÄÖ-12345678");
   });
 
+  it("clears the temporary file a kill left between linking the key and removing it", () => {
+    const keyFile = join(dir, "keys", "seal.key");
+    const sealed = createSealing({ keyFile }).seal("a token long enough");
+    writeFileSync(`${keyFile}.4242.tmp`, readFileSync(keyFile), { mode: 0o600 });
+    const again = createSealing({ keyFile });
+    expect(again.unseal(sealed)).toBe("a token long enough");
+    expect(readdirSync(join(dir, "keys"))).toEqual(["seal.key"]);
+  });
+
   it("refuses what another key sealed and what was changed on the way", () => {
     const s = createSealing({ keyFile: join(dir, "one.key") });
     const other = createSealing({ keyFile: join(dir, "two.key") });

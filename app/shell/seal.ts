@@ -35,7 +35,16 @@ function readKey(keyFile: string): Buffer | "missing" | "unfinished" | undefined
  */
 function loadKey(keyFile: string): Buffer | undefined {
   const found = readKey(keyFile);
-  if (found === undefined || Buffer.isBuffer(found)) return found;
+  if (found === undefined) return found;
+  if (Buffer.isBuffer(found)) {
+    // a kill between linking the key and removing its temporary file leaves that file behind
+    try {
+      clearLeftovers(keyFile);
+    } catch {
+      // the key is what matters; a leftover is only untidy
+    }
+    return found;
+  }
   const tmp = tempBeside(keyFile);
   try {
     mkdirSync(dirname(keyFile), { recursive: true, mode: 0o700 });
