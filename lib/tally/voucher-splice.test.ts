@@ -219,6 +219,17 @@ describe("the opening tag", () => {
     expect(caught(() => withAction("<VOUCHERS></VOUCHERS>", "Alter"))).toBe("not a voucher");
     expect(caught(() => addressedByMasterId("x<VOUCHER>", { masterId: "1", date: "20240101", voucherType: "S" }))).toBe("not a voucher");
   });
+
+  it.each([
+    '<VOUCHER VCHTYPE="Sales" ACTION="Create">',
+    "<VOUCHER VCHTYPE='Sales'ACTION='Create'>",
+    '<VOUCHER VCHTYPE="Sales"ACTION = "Create" OBJVIEW="v">',
+    '<VOUCHER OBJVIEW="ACTION=\'x\'">',
+  ])("sets the ACTION the scanner reads afterwards in %s", (open) => {
+    const got = withAction(`${open}<DATE>20240401</DATE></VOUCHER>`, "Alter");
+    expect(parseBlock(got).attrs.get("ACTION")).toBe("Alter");
+    expect(got.match(/ACTION\s*=\s*["']Alter/g)).toHaveLength(1);
+  });
 });
 
 describe("the tag scanner", () => {

@@ -523,8 +523,8 @@ export function withAction(text: string, action: unknown): string {
   const tag = m[0].slice(nameEnd);
   OWN_ATTRIBUTE.lastIndex = 0;
   for (let a = OWN_ATTRIBUTE.exec(tag); a !== null; a = OWN_ATTRIBUTE.exec(tag)) {
-    // An attribute needs white space before it; a name run on from a value is not one.
-    if (a[2] !== "ACTION" || a[1] === "") continue;
+    // The ACTION the scanner reads, also one run on from the value before it, so no tag gets two.
+    if (a[2] !== "ACTION") continue;
     const start = nameEnd + a.index;
     return text.slice(0, start) + ` ACTION="${action}"` + text.slice(start + a[0].length);
   }

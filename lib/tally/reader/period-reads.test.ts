@@ -230,9 +230,20 @@ describe("voucherXml", () => {
   });
 
   it("fails when the blocks and the vouchers differ in number", async () => {
-    books({ "Voucher Register": register(vch("a", "20240401"), "<VOUCHER></VOUCHER>", vch("b", "20240402")) });
+    // The parser passes over a commented-out voucher; the cut of the text does not.
+    books({ "Voucher Register": register(vch("a", "20240401"), `<!-- ${vch("old", "20240401")} -->`, vch("b", "20240402")) });
     const got = await createReader({ url: tally.url, company: "Acme" }).voucherXml("20240401", "20240430", null);
     expect(got).toEqual({ ok: false, kind: "rejected", error: "Tally sent 3 voucher blocks for 2 vouchers", attempts: [] });
+  });
+
+  it("pairs texts and records past empty VOUCHER elements, which are no rows, sliced or not", async () => {
+    books({ "Voucher Register": register(vch("a", "20240401"), "<VOUCHER></VOUCHER>", "<VOUCHER>\n </VOUCHER>", vch("b", "20240402")) });
+    for (const sliceFrom of [undefined, 10]) {
+      const got = await createReader({ url: tally.url, company: "Acme", sliceFrom, sliceVouchers: 1 }).voucherXml("20240401", "20240430", null);
+      if (!got.ok) throw new Error(JSON.stringify(got));
+      expect(got.vouchers.map((v) => v.ids.guid)).toEqual(["a", "b"]);
+      expect(got.blocks).toEqual([vch("a", "20240401"), vch("b", "20240402")]);
+    }
   });
 
   it.each([

@@ -275,6 +275,9 @@ function ownSpan(month: Month, span: Span): void {
   }
 }
 
+const EMPTY_ROW = /^<VOUCHER\s*>\s*<\/VOUCHER>$/;
+const isEmptyRow = (block: string) => EMPTY_ROW.test(block);
+
 /** The vouchers of a period in one read, each with the raw text of its VOUCHER element. */
 export async function readVoucherXml(state: ReaderState, from: string, to: string, masters?: MastersGiven | null): Promise<VoucherXmlRead> {
   if (!isPeriod(from, to)) return badPeriod(from, to);
@@ -282,7 +285,9 @@ export async function readVoucherXml(state: ReaderState, from: string, to: strin
   const got = await fetchRows(state.ctx, "vouchers", { company: state.company, from: ask.from, to: ask.to }, { sliced: true });
   if (!got.ok) return failureOf(got);
   const ev = evidenceOf(state, "vouchers", got, { from, to, askedFrom: ask.from, askedTo: ask.to });
-  const blocks = "sliced" in got ? got.blocks : "text" in got ? voucherBlocks(got.text) : [];
+  // An empty VOUCHER element is no row, so it is no block to pair with a record either.
+  const cut = "sliced" in got ? got.blocks : "text" in got ? voucherBlocks(got.text) : [];
+  const blocks = cut.some(isEmptyRow) ? cut.filter((b) => !isEmptyRow(b)) : cut;
   const made = await vouchersOf(got, recordOptions(masters, ev));
   if (!made.ok) return { ok: false, kind: "rejected", error: made.error, attempts: got.attempts };
   if (blocks.length !== made.vouchers.length) {
