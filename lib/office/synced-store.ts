@@ -249,6 +249,51 @@ export function removalOps(table: string): RemovalOps {
   });
 }
 
+/** A queue of removals shared by several kinds of record: one entry per kind and server id. */
+export function kindRemovalsDdl(table: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${checkedName(table)} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  server_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE(kind, server_id)
+)`;
+}
+
+export interface KindRemoval {
+  readonly id: number;
+  readonly kind: string;
+  readonly serverId: string;
+}
+
+export interface KindRemovalOps {
+  rememberRemoval(db: OfficeDb, kind: unknown, serverId: unknown, time?: number): void;
+  listRemovals(db: OfficeDb): KindRemoval[];
+  forgetRemoval(db: OfficeDb, queueId: unknown): void;
+  /** Drops a queued removal of one kind by server id: the record is live again on this PC. */
+  unqueueServerId(db: OfficeDb, kind: unknown, serverId: unknown): void;
+}
+
+export function kindRemovalOps(table: string): KindRemovalOps {
+  const t = checkedName(table);
+  return Object.freeze({
+    rememberRemoval(db: OfficeDb, kind: unknown, serverId: unknown, time?: number) {
+      prepared(db, `INSERT OR IGNORE INTO ${t} (kind, server_id, created_at) VALUES (?, ?, ?)`).run(asText(kind), asText(serverId), timeOr(time));
+    },
+    listRemovals(db: OfficeDb) {
+      const rows = prepared(db, `SELECT id, kind, server_id FROM ${t} ORDER BY id`).all() as { id: number; kind: string; server_id: string }[];
+      return rows.map((r) => ({ id: r.id, kind: asText(r.kind), serverId: asText(r.server_id) }));
+    },
+    forgetRemoval(db: OfficeDb, queueId: unknown) {
+      prepared(db, `DELETE FROM ${t} WHERE id = ?`).run(Number(queueId));
+    },
+    unqueueServerId(db: OfficeDb, kind: unknown, serverId: unknown) {
+      const id = asText(serverId);
+      if (id) prepared(db, `DELETE FROM ${t} WHERE kind = ? AND server_id = ?`).run(asText(kind), id);
+    },
+  });
+}
+
 // ---- the synced record store ----
 
 export interface SyncedTable {
@@ -330,12 +375,45 @@ export interface SyncedStore extends StateOps, RemovalOps {
   error(problems: readonly Problem[]): StoreError;
 }
 
+/** The sync marking of one table: a confirmed copy clears dirty unless the row changed after it was read. */
+export function syncSetter(table: string): (db: OfficeDb, id: unknown, options?: SyncOptions) => void {
+  const t = checkedName(table);
+  const setPlain = `UPDATE ${t} SET server_id = ?, server_json = ?, dirty = ?, synced_at = ? WHERE id = ?`;
+  const setGuarded = `UPDATE ${t} SET server_id = ?, server_json = ?, dirty = CASE WHEN updated_at IS ? THEN 0 ELSE dirty END, synced_at = ? WHERE id = ?`;
+  return (db: OfficeDb, id: unknown, options: SyncOptions = {}) => {
+    const serverId = textOrNull(options.serverId);
+    const json = options.serverJson === undefined ? null : (JSON.stringify(options.serverJson) ?? null);
+    const now = timeOr(options.now);
+    if (!options.dirty && typeof options.sentUpdatedAt === "number") {
+      prepared(db, setGuarded).run(serverId, json, options.sentUpdatedAt, now, Number(id));
+    } else {
+      prepared(db, setPlain).run(serverId, json, options.dirty ? 1 : 0, now, Number(id));
+    }
+  };
+}
+
+/** Soft removal of one table's row: its server id, when it has one, goes to the queue given. */
+export function softRemoval(
+  table: string,
+  queue: (db: OfficeDb, serverId: string) => void,
+): (db: OfficeDb, id: unknown, time?: number) => void {
+  const t = checkedName(table);
+  return (db: OfficeDb, id: unknown, time?: number) => {
+    const row = prepared(db, `SELECT server_id FROM ${t} WHERE id = ?`).get(Number(id)) as { server_id: unknown } | undefined;
+    if (!row) return;
+    const serverId = asText(row.server_id);
+    if (serverId) queue(db, serverId);
+    const at = timeOr(time);
+    prepared(db, `UPDATE ${t} SET deleted_at = ?, updated_at = ?, dirty = 0 WHERE id = ?`).run(at, at, Number(id));
+  };
+}
+
 export function createSyncedStore(spec: SyncedTable): SyncedStore {
   const t = checkedName(spec.table);
   const state = stateOps(spec.stateTable);
   const removals = removalOps(spec.removalsTable);
-  const setPlain = `UPDATE ${t} SET server_id = ?, server_json = ?, dirty = ?, synced_at = ? WHERE id = ?`;
-  const setGuarded = `UPDATE ${t} SET server_id = ?, server_json = ?, dirty = CASE WHEN updated_at IS ? THEN 0 ELSE dirty END, synced_at = ? WHERE id = ?`;
+  const setSync = syncSetter(spec.table);
+  const markRemoved = softRemoval(spec.table, (db, serverId) => removals.rememberRemoval(db, serverId));
 
   return Object.freeze({
     spec,
@@ -347,26 +425,8 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
         | undefined;
       return row ? parseStoredJson(row.server_json) : undefined;
     },
-    setSync(db: OfficeDb, id: unknown, options: SyncOptions = {}) {
-      const serverId = textOrNull(options.serverId);
-      const json = options.serverJson === undefined ? null : (JSON.stringify(options.serverJson) ?? null);
-      const now = timeOr(options.now);
-      if (!options.dirty && typeof options.sentUpdatedAt === "number") {
-        prepared(db, setGuarded).run(serverId, json, options.sentUpdatedAt, now, Number(id));
-      } else {
-        prepared(db, setPlain).run(serverId, json, options.dirty ? 1 : 0, now, Number(id));
-      }
-    },
-    markRemoved(db: OfficeDb, id: unknown, time?: number) {
-      const row = prepared(db, `SELECT server_id FROM ${t} WHERE id = ?`).get(Number(id)) as
-        | { server_id: unknown }
-        | undefined;
-      if (!row) return;
-      const serverId = asText(row.server_id);
-      if (serverId) removals.rememberRemoval(db, serverId);
-      const at = timeOr(time);
-      prepared(db, `UPDATE ${t} SET deleted_at = ?, updated_at = ?, dirty = 0 WHERE id = ?`).run(at, at, Number(id));
-    },
+    setSync,
+    markRemoved,
     forgetOffice(db: OfficeDb) {
       db.exec(`DELETE FROM ${t}; DELETE FROM ${checkedName(spec.removalsTable)};`);
       state.blankState(db, [STATE.since, STATE.sinceId, STATE.agreedAt]);

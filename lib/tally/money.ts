@@ -503,3 +503,75 @@ export function roundedPaise(value: unknown): number | null {
   const d = decimalIn(s, true);
   return d === null ? null : paiseOfDecimal(d, true);
 }
+
+// Exact numbers. The fee rules read money as whole paise and rates, running numbers and times
+// as plain numbers, from numbers or from decimal texts; none of the rupee readings above fits
+// (they take a figure as rupees, and toPaise allows marks and blanks inside). Unlike Number(),
+// "0x10", "0b11", "0o7", "Infinity" and "1_000" are no numbers here.
+
+/** A whole number: a safe integer as it is, or a decimal text (sign, fraction, exponent, blanks around) read digit by digit. */
+export function wholeNumberOf(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value || 0 : null;
+  if (typeof value === "bigint") {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
+  }
+  if (typeof value !== "string") return null;
+  const m = DECIMAL.exec(value.trim());
+  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return null;
+  const exponent = Number(m[4] ?? "0");
+  let digits = (m[2] ?? "") + (m[3] ?? "");
+  let point = (m[2] ?? "").length + exponent;
+  const lead = /^0*/.exec(digits)![0].length;
+  digits = digits.slice(lead).replace(/0+$/, "");
+  point -= lead;
+  if (digits === "") return 0;
+  // Digits past the point left after the exponent: a fraction. More than 16 before it: too large.
+  if (point < digits.length || point > 16) return null;
+  const n = Number(digits + "0".repeat(point - digits.length));
+  if (!Number.isSafeInteger(n)) return null;
+  return m[1] === "-" ? -n : n;
+}
+
+/** A finite number: a number as it is, or a decimal text in the grammar of `wholeNumberOf`. */
+export function decimalNumberOf(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const s = value.trim();
+  const m = DECIMAL.exec(s);
+  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A decimal as a whole number of units and a power of ten: ±units ÷ 10^scale. */
+export interface ExactDecimal {
+  readonly negative: boolean;
+  readonly units: bigint;
+  readonly scale: number;
+}
+
+/** A finite number by its shortest decimal text ("0.7" for 0.7), read exactly. */
+export function exactDecimalOf(value: number): ExactDecimal | null {
+  if (!Number.isFinite(value)) return null;
+  const m = DECIMAL.exec(String(value));
+  if (!m) return null;
+  const frac = m[3] ?? "";
+  return { negative: m[1] === "-", units: BigInt((m[2] ?? "") + frac || "0"), scale: frac.length - Number(m[4] ?? "0") };
+}
+
+const TYPED_RUPEES = /^(-)?(\d+)(?:\.(\d{1,2}))?$/;
+
+/**
+ * Rupees as a person types them into a fee or a receipt: commas dropped, a leading "Rs" (one
+ * "." and blanks after it) allowed, then digits with at most two decimals. Stricter than
+ * toPaise: ".5", "5.", "₹5" and "- 5" are refused. Null when unreadable or beyond the safe range.
+ */
+export function typedRupeesPaise(value: unknown): number | null {
+  const s = asText(value).trim().replace(/,/g, "").replace(/^rs\.?\s*/i, "");
+  const m = TYPED_RUPEES.exec(s);
+  if (!m) return null;
+  const paise = BigInt(m[2]!) * 100n + BigInt((m[3] ?? "").padEnd(2, "0"));
+  if (paise > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  const n = Number(paise);
+  return m[1] === "-" && n !== 0 ? -n : n;
+}

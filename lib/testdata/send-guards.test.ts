@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   bindTestData, companyOfXml, currentPerson, isScratchCompany, refuseWrite, setApprovalGate, setClientLookup,
-  setCurrentPerson, setOfficeHasPeople, state, useCallerPerson, type TestDataBinding,
+  setCurrentPerson, setOfficeHasPeople, state, UNREAD, useCallerPerson, type TestDataBinding,
 } from "./send-guards.js";
 import { refusalFor } from "../office/people.js";
 
@@ -75,15 +75,35 @@ describe("the practice guard", () => {
     ["made-up-gstins", "Real Co", true],
     ["bad-gstins", "Real Co", false],
     ["real", "Real Co", false],
-    ["throws", "Real Co", false],
   ])("client %s posting to %j: refused %s", (clientId, company, refused) => {
     bindTestData(binding(false));
-    setClientLookup((id: string) => {
-      if (id === "throws") throw new Error("lookup broke");
-      return CLIENTS.get(id);
-    });
+    setClientLookup((id: string) => CLIENTS.get(id));
     const got = refuseWrite("x", { clientId }, xmlFor(company));
     expect(got?.error).toBe(refused ? "Nothing about a made-up client is posted to Tally." : undefined);
+  });
+
+  it.each([
+    ["raises", () => { throw new Error("lookup broke"); }],
+    ["answers a promise", async () => ({ pan: "ABCDE1234F" })],
+    ["answers a thenable whose then cannot be read", () => ({ get then() { throw new Error("no"); } })],
+  ])("refuses a write whose client look-up %s, even to a practice company", (_, lookup) => {
+    bindTestData(binding(false));
+    setClientLookup(lookup);
+    for (const company of ["Real Co", "TEST"]) {
+      expect(refuseWrite("x", { clientId: 1 }, xmlFor(company))).toMatchObject({ kind: "not-allowed", error: UNREAD.client });
+    }
+  });
+
+  it("asks no look-up for a work record without a client", () => {
+    bindTestData(binding(false));
+    const lookup = vi.fn(() => {
+      throw new Error("must not be asked");
+    });
+    setClientLookup(lookup);
+    for (const work of [undefined, null, {}, { clientId: undefined }, { clientId: null }, "text"]) {
+      expect(refuseWrite("x", work, xmlFor("Real Co"))).toBeUndefined();
+    }
+    expect(lookup).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -93,6 +113,17 @@ describe("the practice guard", () => {
     ["test  and\ttest", true],
     ["  scratch  book", true],
     ["Kestrune Practice Ltd", true],
+    ["KESTRUNE PRACTICE", true],
+    ["Kestrune Practice-2", true],
+    ["Kestrune Practices", false],
+    ["Scratch-Pad", true],
+    ["scratch book", true],
+    ["SCRATCH", true],
+    ["Scratch(2)", true],
+    ["Scratchcard Traders", false],
+    ["SCRATCHPAD", false],
+    ["SCRATCH2", false],
+    ["Scratché Ltd", false],
     ["TEST&TEST", false],
     ["MY TEST", false],
     ["TEST 2", false],
@@ -148,7 +179,7 @@ describe("the person and approval gate", () => {
     expect(refuseWrite("x", { clientId: "c" }, "")?.error).toBe(error);
   });
 
-  it("hands the work to the rule, and lets the write pass with a warning when the rule breaks", () => {
+  it("hands the work to the rule, and refuses the write with a warning when the rule breaks", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const work = { clientId: "c", batch: 3 };
     const seen: unknown[] = [];
@@ -156,9 +187,33 @@ describe("the person and approval gate", () => {
       seen.push(w);
       throw new Error("sheet missing");
     });
-    expect(refuseWrite("x", work, "")).toBeUndefined();
+    expect(refuseWrite("x", work, "")).toMatchObject({ ok: false, kind: "not-allowed", error: UNREAD.rule });
     expect(seen).toEqual([work]);
     expect(warn).toHaveBeenCalledWith("[posting] the approval rule could not be read: sheet missing");
+    setApprovalGate(() => {
+      throw "plain text";
+    });
+    expect(refuseWrite("x", work, "")?.error).toBe(UNREAD.rule);
+    expect(warn).toHaveBeenLastCalledWith("[posting] the approval rule could not be read: plain text");
+  });
+
+  it("refuses when the rule answers a promise, which the gate cannot wait for", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    setApprovalGate(async () => false);
+    expect(refuseWrite("x", { clientId: "c" }, "")?.error).toBe(UNREAD.rule);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/^\[posting\] the approval rule could not be read: /);
+  });
+
+  it.each([
+    ["raises", () => { throw new Error("no session"); }],
+    ["answers a promise", async () => ({ name: "Asha", role: "owner" })],
+  ])("refuses a write when the caller-person provider %s, though the PC's person may post", (_, provider) => {
+    setCurrentPerson({ name: "Asha", email: "asha@example.in", role: "owner", status: "active" });
+    useCallerPerson(provider);
+    expect(refuseWrite("x", undefined, "")).toMatchObject({ kind: "not-allowed", error: UNREAD.person });
+    // The provider's answer itself is still read as before.
+    if (_ === "raises") expect(currentPerson()?.name).toBe("Asha");
   });
 
   it("prefers the caller's person: no answer falls back, an empty slot means nobody", () => {

@@ -38,6 +38,13 @@ type ClientLookup = (clientId: unknown) => unknown;
 type ApprovalRule = (work: unknown) => unknown;
 type PersonProvider = () => unknown;
 
+/** Why a write is refused when something the gate must ask cannot answer: it fails closed. */
+export const UNREAD = Object.freeze({
+  client: "The client of this write could not be looked up, so it is not sent to Tally.",
+  person: "Kestrune could not tell whom this write is made for, so it is not sent to Tally.",
+  rule: "The office's approval rule could not be read, so this write is not sent to Tally.",
+});
+
 let testData: TestDataBinding | undefined;
 let clientLookup: ClientLookup | undefined;
 let heldPerson: SignedPerson | undefined;
@@ -54,6 +61,30 @@ export function setClientLookup(fn: unknown): ClientLookup | undefined {
   return clientLookup;
 }
 
+/** What a function answered, or that it could not answer: it raised, or it answered a promise. */
+type Answer = { readonly failed: true; readonly error?: unknown } | { readonly failed: false; readonly value: unknown };
+
+function isThenable(value: unknown): boolean {
+  return value !== null && (typeof value === "object" || typeof value === "function") && typeof (value as { then?: unknown }).then === "function";
+}
+
+function answerOf(fn: () => unknown): Answer {
+  try {
+    const value = fn();
+    // A promise cannot be waited for here: the gate is asked synchronously.
+    return isThenable(value) ? { failed: true } : { failed: false, value };
+  } catch (error) {
+    return { failed: true, error };
+  }
+}
+
+/** The client the look-up gives for an id; no look-up, or an id of none, answers no client. */
+export function askClientLookup(clientId: unknown): Answer {
+  const lookup = clientLookup;
+  if (clientId === undefined || clientId === null || !lookup) return { failed: false, value: undefined };
+  return answerOf(() => lookup(clientId));
+}
+
 // ---- the practice guard on the road to Tally ----
 
 /**
@@ -67,17 +98,14 @@ export function companyOfXml(xml: unknown): string {
   return names.length > 0 && names.every((n) => n === names[0]) ? names[0]! : "";
 }
 
+// The practice words count only as whole words: "Scratchcard Traders" is a real company.
+const PRACTICE_WORDS = /^(?:SCRATCH|KESTRUNE PRACTICE)(?![\p{L}\p{N}])/u;
+
 /** A Tally company kept for practice, to which a made-up client may still post. */
 export function isScratchCompany(name: unknown): boolean {
   const s = (typeof name === "string" ? name : "").trim().toUpperCase().replace(/\s+/g, " ");
   if (s === "") return false;
-  return (
-    /^TEST\d*$/.test(s) ||
-    s === "TEST & TEST" ||
-    s === "TEST AND TEST" ||
-    s.startsWith("SCRATCH") ||
-    s.startsWith("KESTRUNE PRACTICE")
-  );
+  return /^TEST\d*$/.test(s) || s === "TEST & TEST" || s === "TEST AND TEST" || PRACTICE_WORDS.test(s);
 }
 
 function field(record: unknown, name: string): unknown {
@@ -86,17 +114,7 @@ function field(record: unknown, name: string): unknown {
     : undefined;
 }
 
-function clientOf(work: unknown): unknown {
-  const id = field(work, "clientId");
-  if (id === undefined || id === null || !clientLookup) return undefined;
-  try {
-    return clientLookup(id);
-  } catch {
-    return undefined;
-  }
-}
-
-function identifiersOf(client: unknown): unknown[] {
+export function identifiersOf(client: unknown): unknown[] {
   const ids: unknown[] = [field(client, "gstin"), field(client, "pan"), field(client, "tan")];
   let gstins = field(client, "gstins");
   if (typeof gstins === "string") {
@@ -116,7 +134,9 @@ function practiceRefusal(work: unknown, xml: unknown): string | undefined {
   const bound = testData;
   if (!bound) return undefined;
   if (bound.on() === true) return bound.testDataWords();
-  const client = clientOf(work);
+  const asked = askClientLookup(field(work, "clientId"));
+  if (asked.failed) return UNREAD.client;
+  const client = asked.value;
   if (client === undefined || client === null) return undefined;
   if (!identifiersOf(client).some((id) => bound.isMadeUpId(id))) return undefined;
   if (isScratchCompany(companyOfXml(xml))) return undefined;
@@ -145,23 +165,38 @@ export function useCallerPerson(provider: unknown): boolean {
   return personProvider !== undefined;
 }
 
+function callerOf(got: unknown): SignedPerson | null | undefined {
+  if (got === undefined || got === null) return got === null ? null : undefined;
+  return got ? signed(got) : null;
+}
+
 /** The provider's person; null for nobody; undefined when it gives no answer. */
 export function callerPerson(): SignedPerson | null | undefined {
-  if (!personProvider) return undefined;
+  const provider = personProvider;
+  if (!provider) return undefined;
   let got: unknown;
   try {
-    got = personProvider();
+    got = provider();
   } catch {
     return undefined;
   }
-  if (got === undefined) return undefined;
-  return got ? signed(got) : null;
+  return callerOf(got);
 }
 
 export function currentPerson(): SignedPerson | undefined {
   const caller = callerPerson();
   if (caller !== undefined) return caller ?? undefined;
   return heldPerson;
+}
+
+/** The person a write is judged by; failed when the provider raised or answered a promise. */
+function personForWrite(): { failed: true } | { failed: false; person: SignedPerson | undefined } {
+  const provider = personProvider;
+  if (!provider) return { failed: false, person: heldPerson };
+  const asked = answerOf(provider);
+  if (asked.failed) return { failed: true };
+  const caller = callerOf(asked.value);
+  return { failed: false, person: caller === undefined ? heldPerson : (caller ?? undefined) };
 }
 
 export function setOfficeHasPeople(flag: unknown): void {
@@ -180,21 +215,31 @@ export function setApprovalGate(rule: unknown): ApprovalRule | undefined {
 const ALLOWED: GateDecision = Object.freeze({ allowed: true, reason: "" });
 
 export function allows(permission: string): GateDecision {
-  const person = currentPerson();
+  const asked = personForWrite();
+  if (asked.failed) return { allowed: false, reason: UNREAD.person };
+  const person = asked.person;
   if (person) return can(person, permission) ? ALLOWED : { allowed: false, reason: refusalFor(person, permission) };
   return officeHasPeople ? { allowed: false, reason: refusalFor(null, permission) } : ALLOWED;
 }
 
-export function allowsWork(work?: unknown): GateDecision {
-  if (!approvalRule) return ALLOWED;
-  let answer: unknown;
+function messageOf(e: unknown): string {
   try {
-    answer = approvalRule(work);
-  } catch (e) {
-    const message = e !== null && typeof e === "object" && "message" in e ? String(e.message) : String(e);
-    console.warn("[posting] the approval rule could not be read: " + message);
-    return ALLOWED;
+    return e !== null && typeof e === "object" && "message" in e ? String(e.message) : String(e);
+  } catch {
+    return "a failure that cannot be read";
   }
+}
+
+export function allowsWork(work?: unknown): GateDecision {
+  const rule = approvalRule;
+  if (!rule) return ALLOWED;
+  const asked = answerOf(() => rule(work));
+  if (asked.failed) {
+    const message = "error" in asked ? messageOf(asked.error) : "it answered a promise, which the gate cannot wait for";
+    console.warn("[posting] the approval rule could not be read: " + message);
+    return { allowed: false, reason: UNREAD.rule };
+  }
+  const answer = asked.value;
   return answer ? { allowed: false, reason: String(answer) } : ALLOWED;
 }
 

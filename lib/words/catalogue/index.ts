@@ -16,6 +16,8 @@ import tconn from "./tconn.js";
 import saidCmFit from "./said-cm-fit.js";
 import saidMod from "./said-mod.js";
 import saidDsc from "./said-dsc.js";
+import saidFees from "./said-fees.js";
+import testdata from "./testdata.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -36,6 +38,8 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidCmFit,
   saidMod,
   saidDsc,
+  saidFees,
+  testdata,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
