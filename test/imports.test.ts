@@ -157,4 +157,9 @@ describe("the module graph of app/ and lib/", () => {
     });
     expect(seeding).toEqual([]);
   });
+
+  it("keeps the practice file's mark a leaf, so the send guards can know it without the GSTR-2B reader", () => {
+    const mark = join(ROOT, "lib/books/practice-mark.ts");
+    expect([...closureOf(graph, mark)].map(rel)).toEqual(["lib/books/practice-mark.ts"]);
+  });
 });
