@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { banner, decodeBody, gatewayKey, read, send, timeoutFor, write, writesTo } from "./gateway.js";
 import { bindTestData, setOfficeHasPeople } from "../testdata/send-guards.js";
 import {
-  closedUrl, cut, hangUp, reply, silent, startTally, textBytes, type TallyAnswer, type TallyStandIn,
+  closedUrl, cut, hangUp, reply, silent, startTally, stream, textBytes, type TallyAnswer, type TallyStandIn,
 } from "../../test/tally-stand-in.js";
+import { constants as bufferLimits } from "node:buffer";
 import { until } from "../../test/until.js";
 
 const realSetTimeout = globalThis.setTimeout;
@@ -331,6 +332,21 @@ describe("exchanges with Tally", () => {
     expect(await send(await closedUrl(), "<x/>")).toMatchObject({ kind: "refused" });
     for (const spy of written) expect(spy).not.toHaveBeenCalled();
   });
+
+  it("fails a reply too large to become one text, once, and the queue goes on", async () => {
+    const size = bufferLimits.MAX_STRING_LENGTH + 16;
+    tally.onPost((req) => (req.text === "<big/>" ? stream(size, { fill: (_at, target) => void target.fill(0x61), chunkBytes: 4 * 1024 * 1024 }) : reply("<ok/>")));
+    const [big, next] = await Promise.all([read(tally.url, "<big/>", { label: "vouchers:register" }), read(tally.url, "<small/>")]);
+    expect(big).toEqual({
+      ok: false,
+      kind: "rejected",
+      error: `Tally's reply is too large to read at once (${size} bytes); read a shorter period`,
+      ms: expect.any(Number),
+      attempts: 1,
+    });
+    expect(next).toMatchObject({ ok: true, text: "<ok/>" });
+    expect(tally.requests.map((r) => r.text)).toEqual(["<big/>", "<small/>"]);
+  }, 120_000);
 
   it("fails an unknown host as unreachable", async () => {
     // A resolver that never answers gives the time limit's wording instead of the system's code.

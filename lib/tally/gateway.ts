@@ -1,6 +1,7 @@
 // The library's one way to exchange XML with Tally's gateway: a first-in, first-out queue per
 // gateway, a fresh connection per attempt, time limits, retries after transport failures, and
 // a result that never fails. Writes ask the send guards first and are counted per gateway.
+import { constants as bufferLimits } from "node:buffer";
 import http from "node:http";
 import https from "node:https";
 import { DEFAULT_TALLY_URL, tallyAddress } from "./address.js";
@@ -57,6 +58,7 @@ const RETRIED: ReadonlySet<string> = new Set(["refused", "unreachable", "silent"
 const MAX_RETRIES = 5;
 const DEFAULT_RETRY_DELAY = 1_200;
 const STOPPED = "the read was stopped";
+const MAX_LENGTH = bufferLimits.MAX_LENGTH;
 
 export function timeoutFor(kind?: unknown, factor?: unknown): number {
   const f = typeof factor === "number" && factor >= 1 && factor <= 10 ? factor : 1;
@@ -236,10 +238,27 @@ function attempt(address: string, body: string | undefined, limit: number, conte
     });
     req.on("response", (res) => {
       const parts: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => parts.push(chunk));
+      let received = 0;
+      // Past the engine's limits the reply cannot become one text; that fails this exchange
+      // instead of throwing inside an event handler, which would end the process.
+      const tooLarge = () =>
+        settle(failed("rejected", `Tally's reply is too large to read at once (${received} bytes); read a shorter period`, since()), true);
+      res.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > MAX_LENGTH) tooLarge();
+        else parts.push(chunk);
+      });
       res.on("end", () => {
+        if (settled) return;
         const status = res.statusCode ?? 0;
-        const text = decodeBody(Buffer.concat(parts), res.headers["content-type"]);
+        let text: string;
+        try {
+          text = decodeBody(Buffer.concat(parts, received), res.headers["content-type"]);
+        } catch {
+          parts.length = 0;
+          tooLarge();
+          return;
+        }
         if (status >= 200 && status <= 299) settle({ ok: true, kind: "ok", status, text, ms: since() }, false);
         else settle(failed("http-error", `HTTP ${status}`, since(), { status, text }), false);
       });

@@ -52,13 +52,15 @@ describe("the reader module", () => {
       "FAILURE_WORDS", "READ_WORDS", "readFailure", "REQUESTS", "COLLECTION_TYPES", "BUILT_IN_NATURE", "DUTY_HEADS",
       "reportEnvelope", "dataEnvelope", "collectionEnvelope", "formOrder", "fetchRows", "normaliseCompanies",
       "normaliseTaxUnits", "normaliseGroups", "groupChain", "natureOf", "dutyHeadOf", "normaliseLedgers", "registrationOn",
-      "normaliseVoucherTypes", "baseTypeOf", "PROFIT_AND_LOSS", "inBooks", "normaliseLedgerBalances", "normaliseStockItems",
-      "normaliseStockLedgers", "openingsAt", "booksFromIn", "companyVar", "periodVars", "createReader",
+      "normaliseVoucherTypes", "baseTypeOf", "normaliseVouchers", "vouchersAsked", "askedDays", "balanceAsks", "openingsBack",
+      "PROFIT_AND_LOSS", "inBooks", "normaliseLedgerBalances", "normaliseStockItems", "normaliseStockLedgers",
+      "normaliseTrialBalance", "openingsAt", "tieOut", "monthSpans", "booksFromIn", "companyVar", "periodVars", "createReader",
     ];
     expect(Object.keys(reader).sort()).toEqual([...built].sort());
     const r = createReader();
     expect(Object.keys(r)).toEqual([
-      "profile", "ledgers", "groups", "companies", "taxUnits", "voucherTypes", "ledgerDetails", "itemDetails", "units", "stockLedgers",
+      "profile", "ledgers", "groups", "companies", "taxUnits", "partyBalances", "voucherTypes", "masters", "vouchers",
+      "voucherXml", "ledgerBalances", "stockItems", "ledgerDetails", "itemDetails", "units", "stockLedgers", "tdsLedgers", "trialBalance",
     ]);
     expect(r.profile.tier).toBe("prime3");
     expect(tally.requests).toHaveLength(0);

@@ -25,6 +25,18 @@ import {
 } from "./reader/masters.js";
 import { fetchRows } from "./reader/requests.js";
 import {
+  readLedgerBalances,
+  readPartyBalances,
+  readStockItems,
+  readTrialBalance,
+  type LedgerBalancesRead,
+  type PartyBalancesRead,
+  type StockItemsRead,
+  type TrialBalanceRead,
+} from "./reader/balances.js";
+import { normaliseTdsLedgers, type TdsLedger } from "./reader/parties.js";
+import { readMasters, readVoucherXml, readVouchers, type MastersGiven, type MastersRead, type VoucherXmlRead, type VouchersRead } from "./reader/periods.js";
+import {
   normaliseItemDetails,
   normaliseLedgerDetails,
   normaliseUnits,
@@ -49,15 +61,32 @@ export {
   normaliseVoucherTypes,
   baseTypeOf,
 } from "./reader/masters.js";
+export { normaliseVouchers, vouchersAsked } from "./reader/vouchers.js";
+export { askedDays } from "./reader/periods.js";
+export { balanceAsks, openingsBack } from "./reader/balances.js";
 export { PROFIT_AND_LOSS } from "./reader/masters.js";
+export { inBooks } from "./reader/vouchers.js";
 export { normaliseLedgerBalances, normaliseStockItems, normaliseStockLedgers } from "./reader/masters.js";
+export { normaliseTrialBalance } from "./reader/balances.js";
 export { openingsAt } from "./reader/masters.js";
+export { tieOut } from "./reader/balances.js";
+export { monthSpans } from "./reader/periods.js";
 export { booksFromIn } from "./reader/companies.js";
 export { companyVar, periodVars } from "./reader/requests.js";
 
 export type { ReadEvidence, ReadFailure, ReaderOptions } from "./reader/frame.js";
 export type { ReaderContext, FetchResult, FormAttempt, ReadRequest, RequestArgs } from "./reader/requests.js";
 export type { TallyCompany } from "./reader/companies.js";
+export type {
+  TallyVoucher,
+  VoucherIds,
+  VoucherEntry,
+  InventoryLine,
+  BillLine,
+  BankLine,
+  CostCentreLine,
+  SourcedValue,
+} from "./reader/vouchers.js";
 export type {
   TallyGroup,
   TallyLedger,
@@ -68,6 +97,13 @@ export type {
   StockBalance,
   VoucherTypeInfo,
 } from "./reader/masters.js";
+
+export type { MastersRead, VouchersRead, VoucherXmlRead, MastersGiven, ReadProgress, Span } from "./reader/periods.js";
+
+export type { LedgerBalancesRead, PartyBalancesRead, StockItemsRead, TrialBalanceRead } from "./reader/balances.js";
+export type { BalancePlan, PeriodEdge, TrialBalanceRow, TieOut, TieOutRow } from "./reader/balances.js";
+export type { TdsLedger, PartyDetails, MsmeDetails } from "./reader/parties.js";
+export type TdsLedgersRead = { ok: true; tdsLedgers: Map<string, TdsLedger>; evidence: ReadEvidence } | ReadFailure;
 
 export type CompaniesRead = { ok: true; companies: TallyCompany[]; evidence: ReadEvidence } | ReadFailure;
 export type TaxUnitsRead = { ok: true; taxUnits: GstTaxUnit[]; skipped: string | null; evidence: ReadEvidence } | ReadFailure;
@@ -82,17 +118,21 @@ export interface TallyReader {
   groups(): Promise<GroupsRead>;
   companies(): Promise<CompaniesRead>;
   taxUnits(): Promise<TaxUnitsRead>;
+  partyBalances(from: string, to: string): Promise<PartyBalancesRead>;
   voucherTypes(): Promise<VoucherTypesRead>;
+  masters(): Promise<MastersRead>;
+  /** Raises for a period that is not two real days in order. */
+  vouchers(from: string, to: string, masters?: MastersGiven | null, options?: { voucherType?: unknown }): Promise<VouchersRead>;
+  voucherXml(from: string, to: string, masters?: MastersGiven | null): Promise<VoucherXmlRead>;
+  ledgerBalances(from: string, to: string): Promise<LedgerBalancesRead>;
+  stockItems(from: string, to: string): Promise<StockItemsRead>;
   /** Ledgers in detail, as of a day (YYYYMMDD) when one is given. */
   ledgerDetails(day?: string | null): Promise<LedgerDetailsRead>;
   itemDetails(day?: string | null): Promise<ItemDetailsRead>;
   units(): Promise<UnitsRead>;
   stockLedgers(): Promise<StockLedgersRead>;
-}
-
-/** True when a voucher counts in the books: neither cancelled nor optional. */
-export function inBooks(voucher: { cancelled?: unknown; optional?: unknown } | null | undefined): boolean {
-  return !!voucher && voucher.cancelled !== true && voucher.optional !== true;
+  tdsLedgers(): Promise<TdsLedgersRead>;
+  trialBalance(from: string, to: string): Promise<TrialBalanceRead>;
 }
 
 /** A reader for one company of one Tally. It sends nothing until a member is called. */
@@ -118,7 +158,14 @@ export function createReader(options: ReaderOptions = {}): TallyReader {
         evidence: evidenceOf(state, "taxUnits", got),
       };
     },
+    partyBalances: (from: string, to: string) => readPartyBalances(state, from, to),
     voucherTypes: () => readVoucherTypes(state),
+    masters: () => readMasters(state),
+    vouchers: (from: string, to: string, masters?: MastersGiven | null, opts?: { voucherType?: unknown }) =>
+      readVouchers(state, from, to, masters, opts),
+    voucherXml: (from: string, to: string, masters?: MastersGiven | null) => readVoucherXml(state, from, to, masters),
+    ledgerBalances: (from: string, to: string) => readLedgerBalances(state, from, to),
+    stockItems: (from: string, to: string) => readStockItems(state, from, to),
     async ledgerDetails(day?: string | null): Promise<LedgerDetailsRead> {
       const from = day ?? null;
       const got = await fetchRows(ctx, "ledgerDetails", { company, from, to: from });
@@ -141,5 +188,11 @@ export function createReader(options: ReaderOptions = {}): TallyReader {
       if (!got.ok) return failureOf(got);
       return { ok: true, ledgers: normaliseStockLedgers(got.root), evidence: evidenceOf(state, "stockLedgers", got) };
     },
+    async tdsLedgers(): Promise<TdsLedgersRead> {
+      const got = await fetchRows(ctx, "tdsLedgers", { company });
+      if (!got.ok) return failureOf(got);
+      return { ok: true, tdsLedgers: normaliseTdsLedgers(got.root), evidence: evidenceOf(state, "tdsLedgers", got) };
+    },
+    trialBalance: (from: string, to: string) => readTrialBalance(state, from, to),
   });
 }

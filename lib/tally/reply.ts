@@ -85,7 +85,8 @@ function walk(value: unknown, name: string, found: ReplyNode[]): void {
   for (const key of Object.keys(value)) {
     if (key.startsWith("@") || key === "#text") continue;
     if (key === name) {
-      for (const member of list(value[key])) found.push(member);
+      // An empty element is the empty text, and an empty row is no row, among namesakes too.
+      for (const member of list(value[key])) if (member !== "") found.push(member);
     } else if (key !== "CMPINFO") {
       walk(value[key], name, found);
     }

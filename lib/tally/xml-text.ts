@@ -30,6 +30,14 @@ export function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+/** True for eight digits, YYYYMMDD, that name a day of the calendar. */
+export function isDay(value: unknown): value is string {
+  if (typeof value !== "string" || !/^\d{8}$/.test(value)) return false;
+  const month = Number(value.slice(4, 6));
+  const day = Number(value.slice(6, 8));
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(value.slice(0, 4)), month);
+}
+
 function dated(year: number, month: number, day: number, snap: boolean): string {
   if (!(year >= 1900 && year <= 2199 && month >= 1 && month <= 12)) return "";
   if (!(day >= 1 && day <= daysInMonth(year, month))) return "";

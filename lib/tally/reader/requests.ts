@@ -3,7 +3,8 @@
 import { read, type FailureKind } from "../gateway.js";
 import type { ReadForm, TallyProfile } from "../profiles.js";
 import { countsOnly, findAll, parse, rejection, text, type ReplyRecord } from "../reply.js";
-import { daysInMonth, esc } from "../xml-text.js";
+import { esc, isDay } from "../xml-text.js";
+import { SLICE_FROM, voucherSlicer, type SliceRunner } from "./slices.js";
 import {
   ITEM_DETAIL_FETCH,
   LEDGER_DETAIL_EXTRA,
@@ -13,7 +14,7 @@ import {
   partyFetch,
 } from "./fetch-lists.js";
 
-export { LEDGER_FETCH };
+export { LEDGER_FETCH, isDay };
 
 /** The settings of one reader, as fetchRows takes them. */
 export interface ReaderContext {
@@ -76,6 +77,19 @@ export type FetchResult =
       attempts: FormAttempt[];
     }
   | { ok: true; root: null; rows: 0; form: null; skipped: string; attempts: FormAttempt[] }
+  | {
+      ok: true;
+      root: null;
+      sliced: SliceRunner;
+      slices: number;
+      text: string;
+      rows: number;
+      form: ReadForm;
+      stripped: 0;
+      bytes: number;
+      ms: number;
+      attempts: FormAttempt[];
+    }
   | { ok: true; root: null; rows: 0; form: ReadForm; emptyByCount: true; attempts: FormAttempt[] }
   | { ok: false; kind: FailureKind; error: string | undefined; form?: ReadForm; attempts: FormAttempt[] };
 
@@ -119,13 +133,6 @@ export function companyVar(company?: string | null): string {
   return company === undefined || company === null || company === "" ? "" : `<SVCURRENTCOMPANY>${esc(company)}</SVCURRENTCOMPANY>`;
 }
 
-/** True for eight digits that name a day of the calendar. */
-export function isDay(value: unknown): value is string {
-  if (typeof value !== "string" || !/^\d{8}$/.test(value)) return false;
-  const month = Number(value.slice(4, 6));
-  const day = Number(value.slice(6, 8));
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(value.slice(0, 4)), month);
-}
 
 /** The period variables. Raises for a day that is not YYYYMMDD, so caller text never reaches the XML. */
 export function periodVars(from: string, to: string): string {
@@ -253,7 +260,12 @@ function refused(error: string, attempts: FormAttempt[] = []): FetchFailure {
  * Sends a request's forms in turn through the gateway's queue until one gives a usable reply.
  * Never rejects for anything Tally does: every outcome is a result.
  */
-export async function fetchRows(ctx: ReaderContext, name: string, args: RequestArgs = {}): Promise<FetchResult> {
+export async function fetchRows(
+  ctx: ReaderContext,
+  name: string,
+  args: RequestArgs = {},
+  options: { sliced?: boolean } = {},
+): Promise<FetchResult> {
   if (!Object.hasOwn(REQUESTS, name)) return refused("no read request called " + JSON.stringify(name));
   const request = REQUESTS[name as RequestName];
   if (request.requires && !ctx.profile[request.requires]) {
@@ -282,6 +294,30 @@ export async function fetchRows(ctx: ReaderContext, name: string, args: RequestA
     });
     if (!got.ok) return { ok: false, kind: got.kind as FailureKind, error: got.error, form, attempts };
     const replyText = got.text ?? "";
+    const sliceFrom = typeof ctx.sliceFrom === "number" && ctx.sliceFrom >= 0 ? ctx.sliceFrom : SLICE_FROM;
+    const slicer = options?.sliced === true && replyText.length > sliceFrom ? voucherSlicer(replyText, ctx.sliceVouchers) : null;
+    if (slicer !== null) {
+      // Only the reply around the blocks is parsed here; the blocks wait for the slices.
+      const outer = parse(slicer.head + slicer.tail);
+      const refused = outer.error ?? rejection(outer.root, replyText);
+      if (refused !== null || outer.root === null) {
+        attempts.push({ form, outcome: refused ?? "empty reply" });
+        continue;
+      }
+      return {
+        ok: true,
+        root: null,
+        sliced: slicer.run,
+        slices: slicer.slices,
+        text: replyText,
+        rows: slicer.blocks.length,
+        form,
+        stripped: 0,
+        bytes: replyText.length,
+        ms: got.ms,
+        attempts,
+      };
+    }
     const parsed = parse(replyText);
     const refusal = parsed.error ?? rejection(parsed.root, replyText);
     if (refusal !== null || parsed.root === null) {

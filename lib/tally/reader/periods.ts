@@ -1,0 +1,298 @@
+// Periods as the reader asks Tally for them, and the members that read vouchers over a period:
+// month by month with long replies parsed in slices, all at once with their raw text, and the
+// masters the voucher records are made with, read under one alteration stamp.
+import { MASTERS_TAG, type MadeEntry } from "../read-cache.js";
+import * as cache from "../read-cache.js";
+import type { ReplyRecord } from "../reply.js";
+import { voucherBlocks } from "../voucher-splice.js";
+import { daysInMonth, isDay } from "../xml-text.js";
+import {
+  evidenceOf,
+  failureOf,
+  fetchCached,
+  keepMade,
+  readStamp,
+  tagged,
+  type ReadEvidence,
+  type ReadFailure,
+  type ReaderState,
+} from "./frame.js";
+import { ledgersUnder, normaliseVoucherTypes, type TallyGroup, type TallyLedger, type VoucherTypeInfo } from "./masters.js";
+import { fetchRows, type FetchFailure, type FetchResult } from "./requests.js";
+import { normaliseVouchers, vouchersAsked, type TallyVoucher, type VoucherOptions } from "./vouchers.js";
+
+export interface Span {
+  from: string;
+  to: string;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** The sentence of a period that is not two real days in order. */
+export const periodError = (from: unknown, to: unknown) => `period must be YYYYMMDD..YYYYMMDD, got ${from}..${to}`;
+
+/** True for two real days, YYYYMMDD, the first not after the last. */
+export const isPeriod = (from: unknown, to: unknown): boolean => isDay(from) && isDay(to) && from <= to;
+
+/** Raises for a period that is not two real days in order. */
+export function checkPeriod(from: unknown, to: unknown): asserts from is string {
+  if (!isPeriod(from, to)) throw new Error(periodError(from, to));
+}
+
+/** The failure a member answers, before sending anything, for a period that is no period. */
+export const badPeriod = (from: unknown, to: unknown): ReadFailure => ({ ok: false, kind: "rejected", error: periodError(from, to), attempts: [] });
+
+/** The only bounds for which Tally's figures are taken as exact. */
+export const isSafe = (day: string): boolean => /(?:01|02|31)$/.test(day);
+
+const monthStart = (day: string) => day.slice(0, 6) + "01";
+const lastOfMonth = (y: number, m: number) => `${pad(y, 4)}${pad(m)}${pad(daysInMonth(y, m))}`;
+const nextMonthStart = (y: number, m: number) => (m === 12 ? `${pad(y + 1, 4)}0101` : `${pad(y, 4)}${pad(m + 1)}01`);
+const parts = (day: string) => [Number(day.slice(0, 4)), Number(day.slice(4, 6))] as const;
+
+/** The day after a real day. */
+export function dayAfter(day: string): string {
+  const [y, m] = parts(day);
+  return day === lastOfMonth(y, m) ? nextMonthStart(y, m) : day.slice(0, 6) + pad(Number(day.slice(6)) + 1);
+}
+
+/** The day before a real day that is not a month's 1st. */
+export const dayBefore = (day: string): string => day.slice(0, 6) + pad(Number(day.slice(6)) - 1);
+
+/** One span per calendar month of the period. */
+export function monthSpans(from: string, to: string): Span[] {
+  checkPeriod(from, to);
+  const spans: Span[] = [];
+  let start = from;
+  while (start <= to) {
+    const [y, m] = parts(start);
+    const end = lastOfMonth(y, m);
+    spans.push({ from: start, to: end < to ? end : to });
+    start = nextMonthStart(y, m);
+  }
+  return spans;
+}
+
+/** The days to ask Tally for: the period widened to safe days. */
+export function askedDays(from: string, to: string): Span {
+  checkPeriod(from, to);
+  const [y, m] = parts(to);
+  const last = isSafe(to) ? to : daysInMonth(y, m) === 31 ? to.slice(0, 6) + "31" : nextMonthStart(y, m);
+  return { from: isSafe(from) ? from : monthStart(from), to: last };
+}
+
+// ---- masters ----
+
+export type MastersRead =
+  | {
+      ok: true;
+      groups: Map<string, TallyGroup>;
+      ledgers: Map<string, TallyLedger>;
+      openingsAsOf: string | null;
+      voucherTypes: Map<string, VoucherTypeInfo>;
+      evidence: { groups: ReadEvidence; ledgers: ReadEvidence; voucherTypes: ReadEvidence };
+    }
+  | ReadFailure;
+
+/** Groups, ledgers and voucher types under one stamp, kept together when the stamp holds. */
+export async function readMasters(state: ReaderState): Promise<MastersRead> {
+  const stamp = await readStamp(state);
+  if (!stamp.ok) return stamp;
+  const made: MadeEntry[] = [];
+  const ledgers = await ledgersUnder(state, stamp.stamp, made);
+  if (!ledgers.ok) return ledgers;
+  const types = await fetchCached(state, stamp.stamp, "voucherTypes", { company: state.company }, made);
+  if (!types.ok) return failureOf(types, "voucherTypes");
+  await keepMade(state, stamp.stamp, made);
+  return tagged(
+    {
+      ok: true as const,
+      groups: ledgers.groups,
+      ledgers: ledgers.ledgers,
+      openingsAsOf: ledgers.openingsAsOf,
+      voucherTypes: normaliseVoucherTypes(types.root),
+      evidence: { ...ledgers.evidence, voucherTypes: evidenceOf(state, "voucherTypes", types) },
+    },
+    stamp.stamp,
+    "masters",
+  );
+}
+
+// ---- vouchers ----
+
+/** What the vouchers members take of a masters or ledgers result. */
+export interface MastersGiven {
+  ledgers?: ReadonlyMap<string, TallyLedger> | null;
+  voucherTypes?: ReadonlyMap<string, VoucherTypeInfo> | null;
+  [MASTERS_TAG]?: string;
+}
+
+export interface ReadProgress {
+  phase: "vouchers";
+  done: number;
+  total: number;
+  from: string;
+  stage: "asking" | "slow" | "reading";
+}
+
+export type VouchersRead =
+  | { ok: true; vouchers: TallyVoucher[]; evidence: ReadEvidence[]; onlyType: string | null }
+  | ReadFailure;
+
+export type VoucherXmlRead = { ok: true; vouchers: TallyVoucher[]; blocks: string[]; evidence: ReadEvidence } | ReadFailure;
+
+interface Month {
+  vouchers: TallyVoucher[];
+  evidence: ReadEvidence;
+  rows: number;
+  stripped: number;
+}
+
+type MonthRead = { ok: true; month: Month } | FetchFailure;
+
+const SLOW_MS = 30_000;
+
+function recordOptions(masters: MastersGiven | null | undefined, evidence: ReadEvidence): VoucherOptions {
+  return { ledgers: masters?.ledgers ?? null, voucherTypes: masters?.voucherTypes ?? null, evidence };
+}
+
+/** The vouchers of a fetched reply, from its tree or slice by slice. */
+async function vouchersOf(
+  got: Extract<FetchResult, { ok: true }>,
+  options: VoucherOptions,
+  report?: (fraction: number) => void,
+): Promise<{ ok: true; vouchers: TallyVoucher[]; stripped: number } | { ok: false; error: string }> {
+  if ("sliced" in got) {
+    const run = await got.sliced((root: ReplyRecord) => normaliseVouchers(root, options), report);
+    return run.ok ? { ok: true, vouchers: run.records.flat(), stripped: run.stripped } : run;
+  }
+  return { ok: true, vouchers: normaliseVouchers(got.root, options), stripped: "stripped" in got ? got.stripped : 0 };
+}
+
+export async function readVouchers(
+  state: ReaderState,
+  from: string,
+  to: string,
+  masters?: MastersGiven | null,
+  options: { voucherType?: unknown } = {},
+): Promise<VouchersRead> {
+  const wanted = typeof options?.voucherType === "string" ? options.voucherType.trim() : "";
+  const onlyType = state.ctx.profile.voucherTypeFilter && wanted !== "" ? wanted : null;
+  const spans = monthSpans(from, to);
+  const { ctx } = state;
+  const say = (p: ReadProgress) => {
+    try {
+      ctx.onProgress?.(p);
+    } catch {
+      // A caller's progress function never breaks the read.
+    }
+  };
+
+  const stamp = await readStamp(state);
+  if (!stamp.ok) return { ...stamp, failedSpan: spans[0], readSoFar: 0 };
+  const tag = masters === null || masters === undefined ? "none" : masters[MASTERS_TAG];
+  const key =
+    stamp.stamp !== null && typeof tag === "string"
+      ? [stamp.stamp, "vouchers", tag, ...(onlyType !== null ? [`type:${onlyType}`] : [])].join("|")
+      : null;
+
+  const made: MadeEntry[] = [];
+  const seen = new Set<string>();
+  const kept: TallyVoucher[] = [];
+  const evidence: ReadEvidence[] = [];
+
+  for (const [index, span] of spans.entries()) {
+    const stopped = (f: { kind: ReadFailure["kind"]; error?: string; attempts: ReadFailure["attempts"] }): ReadFailure => ({
+      ...failureOf({ ok: false, kind: f.kind, error: f.error, attempts: f.attempts }),
+      failedSpan: span,
+      readSoFar: kept.length,
+    });
+    if (ctx.signal?.aborted) return stopped({ kind: "cancelled", error: "the read was stopped", attempts: [] });
+    say({ phase: "vouchers", done: index, total: spans.length, from: span.from, stage: "asking" });
+    const ask = askedDays(span.from, span.to);
+
+    const readMonth = async (): Promise<MonthRead> => {
+      const slow = ctx.onProgress
+        ? setTimeout(() => say({ phase: "vouchers", done: index, total: spans.length, from: span.from, stage: "slow" }), SLOW_MS)
+        : undefined;
+      let got: FetchResult;
+      try {
+        got = await fetchRows(ctx, "vouchers", { company: state.company, from: ask.from, to: ask.to, ...(onlyType !== null ? { voucherType: onlyType } : {}) }, { sliced: true });
+      } finally {
+        if (slow !== undefined) clearTimeout(slow);
+      }
+      if (!got.ok) return got;
+      const ev = evidenceOf(state, "vouchers", { ...got, fetchedAt: new Date(state.now()).toISOString() }, {
+        from: span.from,
+        to: span.to,
+        askedFrom: ask.from,
+        askedTo: ask.to,
+      });
+      if ("sliced" in got) say({ phase: "vouchers", done: index, total: spans.length, from: span.from, stage: "reading" });
+      const made = await vouchersOf(got, recordOptions(masters, ev), (fraction) =>
+        say({ phase: "vouchers", done: index + fraction, total: spans.length, from: span.from, stage: "reading" }),
+      );
+      if (!made.ok) return { ok: false, kind: "rejected", error: made.error, attempts: got.attempts };
+      return { ok: true, month: { vouchers: made.vouchers, evidence: ev, rows: got.rows, stripped: made.stripped } };
+    };
+
+    let got: MonthRead;
+    if (key === null) got = await readMonth();
+    else {
+      const shared = await cache.shared<Month>(`${key}|${ask.from}-${ask.to}`, async () => {
+        const m = await readMonth();
+        return m.ok ? { ok: true, value: m.month, size: Math.max(1, m.month.vouchers.length) } : m;
+      });
+      if (shared.ok) {
+        if (shared.made) made.push(shared.made);
+        if (shared.from !== "tally") ownSpan(shared.value, span);
+        got = { ok: true, month: shared.value };
+      } else {
+        const failed = shared as unknown as FetchFailure;
+        // Another reader's signal stopped the shared read; ours is quiet, so ask again ourselves.
+        got = failed.kind === "cancelled" && !ctx.signal?.aborted ? await readMonth() : failed;
+      }
+    }
+    if (!got.ok) return stopped(got);
+
+    const month = got.month;
+    const asked = vouchersAsked(month.vouchers, span.from, span.to, seen);
+    evidence.push({ ...month.evidence, rows: month.rows, strippedChars: month.stripped, outsideSpan: asked.outside, repeated: asked.repeated });
+    kept.push(...asked.vouchers);
+    say({ phase: "vouchers", done: index + 1, total: spans.length, from: span.from, stage: "reading" });
+  }
+  await keepMade(state, stamp.stamp, made);
+  return { ok: true, vouchers: kept, evidence, onlyType };
+}
+
+/** A month another reader fetched carries that reader's span; this copy gets the asker's own. */
+function ownSpan(month: Month, span: Span): void {
+  month.evidence.from = span.from;
+  month.evidence.to = span.to;
+  for (const v of month.vouchers) {
+    v.evidence.from = span.from;
+    v.evidence.to = span.to;
+  }
+}
+
+/** The vouchers of a period in one read, each with the raw text of its VOUCHER element. */
+export async function readVoucherXml(state: ReaderState, from: string, to: string, masters?: MastersGiven | null): Promise<VoucherXmlRead> {
+  if (!isPeriod(from, to)) return badPeriod(from, to);
+  const ask = askedDays(from, to);
+  const got = await fetchRows(state.ctx, "vouchers", { company: state.company, from: ask.from, to: ask.to }, { sliced: true });
+  if (!got.ok) return failureOf(got);
+  const ev = evidenceOf(state, "vouchers", got, { from, to, askedFrom: ask.from, askedTo: ask.to });
+  const blocks = "text" in got ? voucherBlocks(got.text) : [];
+  const made = await vouchersOf(got, recordOptions(masters, ev));
+  if (!made.ok) return { ok: false, kind: "rejected", error: made.error, attempts: got.attempts };
+  if (blocks.length !== made.vouchers.length) {
+    return { ok: false, kind: "rejected", error: `Tally sent ${blocks.length} voucher blocks for ${made.vouchers.length} vouchers`, attempts: [] };
+  }
+  const asked = vouchersAsked(made.vouchers, from, to, new Set());
+  return {
+    ok: true,
+    vouchers: asked.vouchers,
+    blocks: asked.keptAt.map((i) => blocks[i]!),
+    evidence: { ...ev, outsideSpan: asked.outside, repeated: asked.repeated },
+  };
+}

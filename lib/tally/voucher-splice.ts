@@ -1,0 +1,463 @@
+// Reading and changing the text of single Tally vouchers as Tally exported them. The text is
+// scanned strictly, with the offsets of every element, and only the spans that change are
+// replaced; everything else stays character for character as Tally wrote it. Offsets count the
+// UTF-16 units of the held string, for parsing and splicing alike.
+import { esc, isDay } from "./xml-text.js";
+
+export interface VoucherNode {
+  name: string;
+  attrs: Map<string, string>;
+  path: string;
+  start: number;
+  openEnd: number;
+  closeStart: number;
+  end: number;
+  selfClosing: boolean;
+  children: VoucherNode[];
+  text: string;
+}
+
+export interface BankAllocation {
+  node: VoucherNode;
+  allocIndex: number;
+  date: string;
+  instrumentDate: string;
+  instrumentNumber: string;
+  transactionType: string;
+  bankersDate: string;
+  status: string;
+  amount: string;
+  name: string;
+}
+
+export interface BankEntry {
+  node: VoucherNode;
+  ledger: string;
+  occurrence: number;
+  amount: string;
+  allocs: BankAllocation[];
+  shells: VoucherNode[];
+}
+
+export interface BankStructure {
+  entryTag: "ALLLEDGERENTRIES.LIST" | "LEDGERENTRIES.LIST";
+  entries: BankEntry[];
+  hasInventory: boolean;
+  guid: string;
+  masterId: string;
+  alterId: string;
+  date: string;
+  number: string;
+  remoteId: string;
+  type: string;
+  cancelled: boolean;
+  optional: boolean;
+}
+
+export interface AllocationAddress {
+  ledger: string;
+  occurrence: number;
+  allocIndex?: number;
+}
+
+export type DateChange = AllocationAddress & { date?: string };
+
+export type AllocationChange =
+  | (AllocationAddress & { kind: "date"; date: string })
+  | (AllocationAddress & { kind: "insert"; block: string })
+  | (AllocationAddress & { kind: "remove" })
+  | (AllocationAddress & { kind: string; date?: string; block?: string });
+
+export interface SplicePlan {
+  start: number;
+  end: number;
+  text: string;
+  path?: string;
+}
+
+export interface BlockDiff {
+  changed: { path: string; before: string; after: string }[];
+  removed: string[];
+  added: string[];
+}
+
+export const EMPTY_SHELL = "<BANKALLOCATIONS.LIST>       </BANKALLOCATIONS.LIST>";
+
+const fail = (sentence: string): never => {
+  throw new Error(sentence);
+};
+
+// ---- decoding ----
+
+const REFERENCE = /&(?:#(\d+);|#x([0-9a-fA-F]+);|(amp|lt|gt|quot|apos);)/g;
+const NAMED: Readonly<Record<string, string>> = Object.freeze({ amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" });
+
+/** The text with its character and entity references decoded, in one pass. */
+export function decode(value?: unknown): string {
+  const s = value === undefined || value === null ? "" : String(value);
+  if (!s.includes("&")) return s;
+  return s.replace(REFERENCE, (all: string, dec?: string, hex?: string, name?: string) => {
+    if (name !== undefined) return NAMED[name]!;
+    const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex!, 16);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : all;
+  });
+}
+
+// ---- cutting a reply into VOUCHER blocks ----
+
+const isNameChar = (c: number) =>
+  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+
+/** The [start, end) offsets of every VOUCHER block of a reply, in one scan and no parsing. */
+export function voucherSpans(text: string): [number, number][] {
+  const spans: [number, number][] = [];
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf("<VOUCHER", at);
+    if (open < 0 || open + 8 >= text.length) break;
+    if (isNameChar(text.charCodeAt(open + 8))) {
+      at = open + 1;
+      continue;
+    }
+    const gt = text.indexOf(">", open + 8);
+    if (gt < 0) break;
+    const close = text.indexOf("</VOUCHER>", gt + 1);
+    if (close < 0) break;
+    spans.push([open, close + 10]);
+    at = close + 10;
+  }
+  return spans;
+}
+
+/** The texts of a reply's VOUCHER elements, exactly as they stand in it. */
+export function voucherBlocks(text: unknown): string[] {
+  const s = typeof text === "string" ? text : text === undefined || text === null ? "" : String(text);
+  return voucherSpans(s).map(([a, b]) => s.slice(a, b));
+}
+
+// ---- the strict scan ----
+
+const TAG = /<(\/?)([A-Za-z_][A-Za-z0-9_.:-]*)(\s[^<>]*?)?(\/?)>/g;
+const ATTRIBUTE = /([A-Za-z_][A-Za-z0-9_.:-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const FOREIGN_MARKUP = /<!--|<!\[CDATA\[|<\?/;
+const NOT_BLANK = /\S/;
+
+function attrsOf(raw: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!raw) return out;
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(raw); m !== null; m = ATTRIBUTE.exec(raw)) out.set(m[1]!, m[2] ?? m[3]!);
+  return out;
+}
+
+interface Open {
+  node: VoucherNode;
+  runs: string[] | null;
+  seen: Map<string, number> | null;
+}
+
+function childPath(parent: Open, name: string): string {
+  parent.seen ??= new Map();
+  const n = parent.seen.get(name) ?? 0;
+  parent.seen.set(name, n + 1);
+  return `${parent.node.path}/${name}[${n}]`;
+}
+
+/** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
+function scan(text: string): VoucherNode[] {
+  if (FOREIGN_MARKUP.test(text)) fail("the voucher carries markup this reader does not handle");
+  const root: Open = { node: { path: "", children: [] } as unknown as VoucherNode, runs: null, seen: null };
+  const stack: Open[] = [root];
+  let last = 0;
+  TAG.lastIndex = 0;
+  for (let m = TAG.exec(text); m !== null; m = TAG.exec(text)) {
+    const top = stack[stack.length - 1]!;
+    if (m.index > last) {
+      const run = text.slice(last, m.index);
+      if (NOT_BLANK.test(run)) {
+        if (top === root) fail("text outside the voucher element");
+        (top.runs ??= []).push(run);
+      }
+    }
+    last = TAG.lastIndex;
+    const name = m[2]!;
+    if (m[1] === "/") {
+      if (top === root || top.node.name !== name) fail(`unbalanced </${name}> at ${m.index}`);
+      top.node.closeStart = m.index;
+      top.node.end = last;
+      top.node.text = top.runs ? top.runs.join("").trim() : "";
+      stack.pop();
+      continue;
+    }
+    const selfClosing = m[4] === "/";
+    const node: VoucherNode = {
+      name,
+      attrs: attrsOf(m[3]),
+      path: childPath(top, name),
+      start: m.index,
+      openEnd: last,
+      closeStart: last,
+      end: last,
+      selfClosing,
+      children: [],
+      text: "",
+    };
+    top.node.children.push(node);
+    if (!selfClosing) stack.push({ node, runs: null, seen: null });
+  }
+  if (stack.length > 1) fail(`<${stack[stack.length - 1]!.node.name}> is never closed`);
+  if (NOT_BLANK.test(text.slice(last))) fail("text after the voucher element");
+  return root.node.children;
+}
+
+/** The VOUCHER element of one voucher's text, with the offsets of every element. */
+export function parseBlock(text: string): VoucherNode {
+  const top = scan(typeof text === "string" ? text : String(text ?? ""));
+  if (top.length !== 1 || top[0]!.name !== "VOUCHER") fail("expected exactly one VOUCHER element");
+  return top[0]!;
+}
+
+// ---- the bank view ----
+
+const firstChild = (node: VoucherNode, name: string) => node.children.find((c) => c.name === name);
+
+/** The value of a child: the first one of that name, its text decoded and trimmed. */
+function valueOf(node: VoucherNode, name: string): string {
+  const c = firstChild(node, name);
+  return c ? decode(c.text).trim() : "";
+}
+
+export function isRealAllocation(node: VoucherNode): boolean {
+  return valueOf(node, "DATE") !== "" || valueOf(node, "INSTRUMENTNUMBER") !== "" || valueOf(node, "TRANSACTIONTYPE") !== "";
+}
+
+const ENTRY_TAGS = ["ALLLEDGERENTRIES.LIST", "LEDGERENTRIES.LIST"] as const;
+const INVENTORY_TAGS = ["ALLINVENTORYENTRIES.LIST", "INVENTORYENTRIES.LIST"];
+
+export function bankStructure(voucher: VoucherNode): BankStructure {
+  let entryTag: BankStructure["entryTag"] = ENTRY_TAGS[0];
+  let lines: VoucherNode[] = [];
+  for (const tag of ENTRY_TAGS) {
+    lines = voucher.children.filter((c) => c.name === tag && valueOf(c, "LEDGERNAME") !== "");
+    entryTag = tag;
+    if (lines.length > 0) break;
+  }
+  const counts = new Map<string, number>();
+  const entries = lines.map((node): BankEntry => {
+    const ledger = valueOf(node, "LEDGERNAME");
+    const key = ledger.toLowerCase();
+    const occurrence = counts.get(key) ?? 0;
+    counts.set(key, occurrence + 1);
+    const allocs: BankAllocation[] = [];
+    const shells: VoucherNode[] = [];
+    for (const c of node.children) {
+      if (c.name !== "BANKALLOCATIONS.LIST") continue;
+      if (!isRealAllocation(c)) {
+        shells.push(c);
+        continue;
+      }
+      allocs.push({
+        node: c,
+        allocIndex: allocs.length,
+        date: valueOf(c, "DATE"),
+        instrumentDate: valueOf(c, "INSTRUMENTDATE"),
+        instrumentNumber: valueOf(c, "INSTRUMENTNUMBER"),
+        transactionType: valueOf(c, "TRANSACTIONTYPE"),
+        bankersDate: valueOf(c, "BANKERSDATE"),
+        status: valueOf(c, "BANKMANUALSTATUS"),
+        amount: valueOf(c, "AMOUNT"),
+        name: valueOf(c, "NAME"),
+      });
+    }
+    return { node, ledger, occurrence, amount: valueOf(node, "AMOUNT"), allocs, shells };
+  });
+  return {
+    entryTag,
+    entries,
+    hasInventory: voucher.children.some((c) => INVENTORY_TAGS.includes(c.name) && valueOf(c, "STOCKITEMNAME") !== ""),
+    guid: valueOf(voucher, "GUID"),
+    masterId: valueOf(voucher, "MASTERID"),
+    alterId: valueOf(voucher, "ALTERID"),
+    date: valueOf(voucher, "DATE"),
+    number: valueOf(voucher, "VOUCHERNUMBER"),
+    remoteId: voucher.attrs.get("REMOTEID") ?? "",
+    type: valueOf(voucher, "VOUCHERTYPENAME") || (voucher.attrs.get("VCHTYPE") ?? ""),
+    cancelled: valueOf(voucher, "ISCANCELLED").toLowerCase() === "yes",
+    optional: valueOf(voucher, "ISOPTIONAL").toLowerCase() === "yes",
+  };
+}
+
+export type Found =
+  | { entry: BankEntry; allocation?: BankAllocation; error?: undefined }
+  | { entry?: undefined; allocation?: undefined; error: string }
+  | { entry: BankEntry; allocation?: undefined; error: string };
+
+function entryOf(structure: BankStructure, address: AllocationAddress): BankEntry | undefined {
+  const wanted = String(address.ledger ?? "").trim().toLowerCase();
+  return structure.entries.find((e) => e.ledger.toLowerCase() === wanted && e.occurrence === address.occurrence);
+}
+
+const noLine = (a: AllocationAddress) => `the voucher no longer has line ${Number(a.occurrence) + 1} for "${a.ledger}"`;
+const noDetail = (a: AllocationAddress) => `the "${a.ledger}" line no longer has bank detail ${Number(a.allocIndex) + 1}`;
+
+export function findAllocation(structure: BankStructure, address: AllocationAddress): Found {
+  const entry = entryOf(structure, address);
+  if (!entry) return { error: noLine(address) };
+  if (address.allocIndex === undefined || address.allocIndex === null) return { entry };
+  const allocation = entry.allocs.find((a) => a.allocIndex === address.allocIndex);
+  return allocation ? { entry, allocation } : { entry, error: noDetail(address) };
+}
+
+/** The plan that sets or clears the bankers' date of one allocation. */
+export function planOne(structure: BankStructure, change: DateChange): SplicePlan {
+  const date = change.date;
+  if (typeof date !== "string" || (date !== "" && !isDay(date))) fail(`a bank date must be YYYYMMDD or empty, got "${date}"`);
+  const found = findAllocation(structure, change);
+  if (found.error !== undefined) return fail(found.error);
+  if (!found.allocation) return fail(`the "${change.ledger}" line has no bank details to put a date on`);
+  const alloc = found.allocation.node;
+  const text = date === "" ? "<BANKERSDATE/>" : `<BANKERSDATE>${date}</BANKERSDATE>`;
+  const existing = firstChild(alloc, "BANKERSDATE");
+  if (existing) return { start: existing.start, end: existing.end, text, path: existing.path };
+  return { start: alloc.closeStart, end: alloc.closeStart, text, path: `${alloc.path}/BANKERSDATE[0]` };
+}
+
+/** The text with every plan applied, or the clash sentence when two point at one place. */
+function applyPlans(text: string, plans: SplicePlan[], clash: string): string {
+  const order = [...plans].sort((a, b) => a.start - b.start);
+  for (let i = 1; i < order.length; i++) {
+    const before = order[i - 1]!;
+    const next = order[i]!;
+    if (before.end > next.start || before.start === next.start) fail(clash);
+  }
+  // Built front to back in one pass: the same text as splicing from the end, without the
+  // quadratic copying of one replacement at a time.
+  const parts: string[] = [];
+  let at = 0;
+  for (const p of order) {
+    parts.push(text.slice(at, p.start), p.text);
+    at = p.end;
+  }
+  parts.push(text.slice(at));
+  return parts.join("");
+}
+
+export interface BankDatesApplied {
+  xml: string;
+  paths: string[];
+}
+
+function bankDates(text: string, changes: readonly DateChange[]): BankDatesApplied {
+  const structure = bankStructure(parseBlock(text));
+  const plans = (changes ?? []).map((c) => planOne(structure, c));
+  return { xml: applyPlans(text, plans, "two bank dates point at the same place"), paths: plans.map((p) => p.path!) };
+}
+
+/** Sets or clears the bankers' dates of bank allocations; `paths` names each BANKERSDATE. */
+export const applyBankDates: typeof bankDates & { planOne: typeof planOne } = Object.assign(bankDates, { planOne });
+
+/** Whether a block is one BANKALLOCATIONS.LIST element with nothing outside it. */
+function isOneAllocation(block: unknown): block is string {
+  if (typeof block !== "string") return false;
+  if (!block.startsWith("<BANKALLOCATIONS.LIST>") || !block.endsWith("</BANKALLOCATIONS.LIST>")) return false;
+  try {
+    const top = scan(block);
+    return top.length === 1 && top[0]!.name === "BANKALLOCATIONS.LIST" && top[0]!.start === 0 && top[0]!.end === block.length;
+  } catch {
+    return false;
+  }
+}
+
+/** Inserts and removes whole bank allocations, with date changes, in one splice. */
+export function editAllocations(text: string, changes: readonly AllocationChange[]): string {
+  const structure = bankStructure(parseBlock(text));
+  const plans = (changes ?? []).map((c): SplicePlan => {
+    if (c.kind === "date") return planOne(structure, c as DateChange);
+    if (c.kind !== "insert" && c.kind !== "remove") fail(`not an allocation change: ${c.kind}`);
+    const entry = entryOf(structure, c);
+    if (!entry) return fail(noLine(c));
+    if (c.kind === "insert") {
+      if (entry.allocs.length > 0) fail(`the "${c.ledger}" line already has bank details`);
+      const block = (c as { block?: unknown }).block;
+      if (!isOneAllocation(block)) fail("not a bank allocation");
+      const shell = entry.shells[0];
+      return shell
+        ? { start: shell.start, end: shell.end, text: block as string }
+        : { start: entry.node.closeStart, end: entry.node.closeStart, text: block as string };
+    }
+    const alloc = entry.allocs.find((a) => a.allocIndex === c.allocIndex);
+    if (!alloc) return fail(noDetail(c));
+    return { start: alloc.node.start, end: alloc.node.end, text: EMPTY_SHELL };
+  });
+  return applyPlans(text, plans, "two changes point at the same place");
+}
+
+// ---- the VOUCHER opening tag ----
+
+const OPENING = /^\s*<VOUCHER(?![A-Za-z0-9_])[^>]*>/;
+const OWN_ATTRIBUTE = /(\s*)([A-Za-z_][A-Za-z0-9_.:-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+function openingTag(text: unknown): RegExpExecArray {
+  const m = typeof text === "string" ? OPENING.exec(text) : null;
+  return m ?? fail("not a voucher");
+}
+
+const DROPPED: ReadonlySet<string> = new Set(["REMOTEID", "ACTION", "TAGNAME", "TAGVALUE", "DATE", "VCHTYPE"]);
+
+/** The voucher addressed for alteration by its Master Id, its other attributes kept. */
+export function addressedByMasterId(text: string, target: { masterId?: unknown; date?: unknown; voucherType?: unknown }): string {
+  const t = target ?? {};
+  if (typeof t.masterId !== "string" || !/^\d+$/.test(t.masterId)) fail(`a Master Id is a number, got "${t.masterId}"`);
+  if (!isDay(t.date)) fail(`a voucher date is YYYYMMDD, got "${t.date}"`);
+  const type = t.voucherType === undefined || t.voucherType === null ? "" : String(t.voucherType);
+  if (type.trim() === "") fail("the voucher type is needed to address a voucher");
+  const m = openingTag(text);
+  const tag = m[0].slice(m[0].indexOf("<VOUCHER") + 8);
+  const kept: string[] = [];
+  OWN_ATTRIBUTE.lastIndex = 0;
+  for (let a = OWN_ATTRIBUTE.exec(tag); a !== null; a = OWN_ATTRIBUTE.exec(tag)) {
+    if (DROPPED.has(a[2]!)) continue;
+    const value = a[3] ?? a[4]!.replace(/"/g, "&quot;");
+    kept.push(`${a[2]}="${value}"`);
+  }
+  const head = `<VOUCHER DATE="${t.date}" TAGNAME="Master Id" TAGVALUE="${t.masterId}" VCHTYPE="${esc(type)}" ACTION="Alter"`;
+  return head + (kept.length ? " " + kept.join(" ") : "") + ">" + text.slice(m[0].length);
+}
+
+/** The voucher with its ACTION set, in place when it has one, else first after the name. */
+export function withAction(text: string, action: unknown): string {
+  if (typeof action !== "string" || !/^[A-Za-z]+$/.test(action)) fail(`not an action: ${action}`);
+  const m = openingTag(text);
+  const nameEnd = m[0].indexOf("<VOUCHER") + 8;
+  const tag = m[0].slice(nameEnd);
+  OWN_ATTRIBUTE.lastIndex = 0;
+  for (let a = OWN_ATTRIBUTE.exec(tag); a !== null; a = OWN_ATTRIBUTE.exec(tag)) {
+    // An attribute needs white space before it; a name run on from a value is not one.
+    if (a[2] !== "ACTION" || a[1] === "") continue;
+    const start = nameEnd + a.index;
+    return text.slice(0, start) + ` ACTION="${action}"` + text.slice(start + a[0].length);
+  }
+  return text.slice(0, nameEnd) + ` ACTION="${action}"` + text.slice(nameEnd);
+}
+
+// ---- comparing two texts of one voucher ----
+
+/** Every attribute and element of a node by path, in the order of the text. */
+export function flatten(node: VoucherNode, into: Map<string, string> = new Map()): Map<string, string> {
+  for (const [name, value] of node.attrs) into.set(`${node.path}@${name}`, value);
+  into.set(node.path, node.children.length === 0 ? node.text : "");
+  for (const c of node.children) flatten(c, into);
+  return into;
+}
+
+export function diffBlocks(before: string, after: string): BlockDiff {
+  const a = flatten(parseBlock(before));
+  const b = flatten(parseBlock(after));
+  const out: BlockDiff = { changed: [], removed: [], added: [] };
+  for (const [path, value] of a) {
+    if (!b.has(path)) out.removed.push(path);
+    else if (b.get(path) !== value) out.changed.push({ path, before: value, after: b.get(path)! });
+  }
+  for (const path of b.keys()) if (!a.has(path)) out.added.push(path);
+  return out;
+}
