@@ -16,6 +16,7 @@ import tconn from "./tconn.js";
 import saidCmFit from "./said-cm-fit.js";
 import saidMod from "./said-mod.js";
 import saidDsc from "./said-dsc.js";
+import saidPosting from "./said-posting.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -36,6 +37,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidCmFit,
   saidMod,
   saidDsc,
+  saidPosting,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());
