@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isStoreError, type StoreError } from "../lib/office/synced-store.js";
 
 export const OUTSIDE_TABLES = `
 CREATE TABLE clients (id INTEGER PRIMARY KEY, name TEXT NOT NULL DEFAULT '');
@@ -50,4 +51,15 @@ export function openTestDb(
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The store error a write raises; anything else it raises goes on, and no error fails the test. */
+export function storeRefusal(write: () => unknown): StoreError {
+  try {
+    write();
+  } catch (error) {
+    if (isStoreError(error)) return error;
+    throw error;
+  }
+  throw new Error("the write was not refused");
 }

@@ -500,12 +500,18 @@ export function gstSplit(input: unknown): TaxSplit {
 
 // ---- invoices ----
 
+/** A record's own fields by name; anything that is no record reads as an empty one. */
+function fieldsOf<K extends string>(record: unknown): Partial<Record<K, unknown>> {
+  return typeof record === "object" && record !== null ? (record as Partial<Record<K, unknown>>) : {};
+}
+
 export function normalizeLine(line: unknown): InvoiceLine {
+  const l = fieldsOf<keyof InvoiceLine>(line);
   return {
-    serviceKey: cleanText(read(line, "serviceKey")),
-    label: cut(read(line, "label"), 160),
-    periodKey: cleanText(read(line, "periodKey")),
-    amountPaise: paise(read(line, "amountPaise")),
+    serviceKey: cleanText(l.serviceKey),
+    label: cut(l.label, 160),
+    periodKey: cleanText(l.periodKey),
+    amountPaise: paise(l.amountPaise),
   };
 }
 
@@ -518,7 +524,7 @@ export function normalizeLines(lines: unknown): InvoiceLine[] {
 export function sumLines(lines: unknown): number {
   if (!Array.isArray(lines)) return 0;
   let sum = 0;
-  for (const line of lines) sum += paise(read(line, "amountPaise"));
+  for (const line of lines) sum += paise(fieldsOf<keyof InvoiceLine>(line).amountPaise);
   return sum;
 }
 
@@ -547,46 +553,50 @@ function seqOf(value: unknown): number {
 }
 
 export function normalizeInvoice(invoice: unknown): Invoice {
-  const get = (key: string) => read(invoice, key);
-  const lines = normalizeLines(get("lines"));
+  const r = fieldsOf<InvoiceField>(invoice);
+  const lines = normalizeLines(r.lines);
   const taxablePaise = sumLines(lines);
-  const cgstPaise = paise(get("cgstPaise"));
-  const sgstPaise = paise(get("sgstPaise"));
-  const igstPaise = paise(get("igstPaise"));
+  const cgstPaise = paise(r.cgstPaise);
+  const sgstPaise = paise(r.sgstPaise);
+  const igstPaise = paise(r.igstPaise);
   return {
-    clientId: cleanText(get("clientId")),
-    status: choice(get("status"), INVOICE_STATUS_KEYS) || "draft",
-    number: cleanText(get("number")).toUpperCase(),
-    seriesPrefix: cleanText(get("seriesPrefix")) ? normalizePrefix(get("seriesPrefix")) : "",
-    fyLabel: cleanText(get("fyLabel")),
-    seq: seqOf(get("seq")),
-    invoiceDate: dayOf(get("invoiceDate")),
-    periodKey: cleanText(get("periodKey")),
+    clientId: cleanText(r.clientId),
+    status: choice(r.status, INVOICE_STATUS_KEYS) || "draft",
+    number: cleanText(r.number).toUpperCase(),
+    seriesPrefix: cleanText(r.seriesPrefix) ? normalizePrefix(r.seriesPrefix) : "",
+    fyLabel: cleanText(r.fyLabel),
+    seq: seqOf(r.seq),
+    invoiceDate: dayOf(r.invoiceDate),
+    periodKey: cleanText(r.periodKey),
     lines,
     taxablePaise,
-    gstRate: rateOf(get("gstRate")) ?? 0,
-    gstUnverified: flagOf(get("gstUnverified")),
+    gstRate: rateOf(r.gstRate) ?? 0,
+    gstUnverified: flagOf(r.gstUnverified),
     cgstPaise,
     sgstPaise,
     igstPaise,
     totalPaise: taxablePaise + cgstPaise + sgstPaise + igstPaise,
-    firmGstin: normalizeGstin(get("firmGstin")),
-    clientGstin: normalizeGstin(get("clientGstin")),
-    note: cut(get("note"), 2000),
-    raisedAt: instantOf(get("raisedAt")),
-    raisedBy: lowerText(get("raisedBy")),
-    cancelledAt: instantOf(get("cancelledAt")),
-    cancelledBy: lowerText(get("cancelledBy")),
-    cancelReason: cut(get("cancelReason"), 500),
-    numberBefore: cleanText(get("numberBefore")).toUpperCase(),
-    numberChangedAt: instantOf(get("numberChangedAt")),
-    numberChangedBy: lowerText(get("numberChangedBy")),
-    numberChangeReason: cut(get("numberChangeReason"), 500),
+    firmGstin: normalizeGstin(r.firmGstin),
+    clientGstin: normalizeGstin(r.clientGstin),
+    note: cut(r.note, 2000),
+    raisedAt: instantOf(r.raisedAt),
+    raisedBy: lowerText(r.raisedBy),
+    cancelledAt: instantOf(r.cancelledAt),
+    cancelledBy: lowerText(r.cancelledBy),
+    cancelReason: cut(r.cancelReason, 500),
+    numberBefore: cleanText(r.numberBefore).toUpperCase(),
+    numberChangedAt: instantOf(r.numberChangedAt),
+    numberChangedBy: lowerText(r.numberChangedBy),
+    numberChangeReason: cut(r.numberChangeReason, 500),
   };
 }
 
 export function validateInvoice(invoice: unknown): Problem[] {
-  const inv = normalizeInvoice(invoice);
+  return invoiceProblems(invoice, normalizeInvoice(invoice));
+}
+
+/** The problems of an invoice as given, with its cleaned form already at hand. */
+export function invoiceProblems(invoice: unknown, inv: Invoice): Problem[] {
   const out: Problem[] = [];
   if (!inv.clientId) out.push(problem("clientId", "said.fees.i.client"));
   if (!inv.invoiceDate) out.push(problem("invoiceDate", "said.fees.i.date"));
@@ -595,7 +605,7 @@ export function validateInvoice(invoice: unknown): Problem[] {
     if (!line.label && !serviceInfo(line.serviceKey)) out.push(problem("lines", "said.fees.i.lineWhat", { n: i + 1 }));
     if (line.amountPaise <= 0) out.push(problem("lines", "said.fees.i.lineNothing", { n: i + 1 }));
   });
-  const status = cleanText(read(invoice, "status"));
+  const status = cleanText(fieldsOf<InvoiceField>(invoice).status);
   if (status && !choice(status, INVOICE_STATUS_KEYS)) {
     out.push(claimsDone(status) ? problem("status", "said.fees.i.notWork") : problem("status", "said.fees.i.noStatus", { name: status }));
   }

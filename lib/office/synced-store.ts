@@ -20,6 +20,9 @@ export const SYNCED_COLUMNS_SQL = [
   "deleted_at INTEGER",
 ].join(",\n  ");
 
+/** The synced columns a store reads back into a record, in table order (server_json is not one). */
+export const SYNCED_NAMES: readonly string[] = Object.freeze(["created_at", "updated_at", "server_id", "dirty", "synced_at", "deleted_at"]);
+
 /** The sync-state keys of every synced store; each stands for the identical text. */
 export const STATE = Object.freeze({
   account: "account",

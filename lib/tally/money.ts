@@ -516,20 +516,20 @@ export function wholeNumberOf(value: unknown): number | null {
     return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
   }
   if (typeof value !== "string") return null;
-  const m = DECIMAL.exec(value.trim());
-  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return null;
-  const exponent = Number(m[4] ?? "0");
-  let digits = (m[2] ?? "") + (m[3] ?? "");
-  let point = (m[2] ?? "").length + exponent;
-  const lead = /^0*/.exec(digits)![0].length;
-  digits = digits.slice(lead).replace(/0+$/, "");
-  point -= lead;
+  const d = decimalIn(value.trim(), true);
+  if (d === null) return null;
+  let digits = d.digits;
+  let exponent = d.exponent;
+  while (exponent < 0 && digits.endsWith("0")) {
+    digits = digits.slice(0, -1);
+    exponent++;
+  }
   if (digits === "") return 0;
-  // Digits past the point left after the exponent: a fraction. More than 16 before it: too large.
-  if (point < digits.length || point > 16) return null;
-  const n = Number(digits + "0".repeat(point - digits.length));
+  // Digits left past the point: a fraction. More than 16 before it: too large.
+  if (exponent < 0 || digits.length + exponent > 16) return null;
+  const n = Number(digits + "0".repeat(exponent));
   if (!Number.isSafeInteger(n)) return null;
-  return m[1] === "-" ? -n : n;
+  return d.negative ? -n : n;
 }
 
 /** A finite number: a number as it is, or a decimal text in the grammar of `wholeNumberOf`. */
@@ -537,8 +537,7 @@ export function decimalNumberOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value !== "string") return null;
   const s = value.trim();
-  const m = DECIMAL.exec(s);
-  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return null;
+  if (decimalIn(s, true) === null) return null;
   const n = Number(s);
   return Number.isFinite(n) ? n : null;
 }
@@ -553,10 +552,9 @@ export interface ExactDecimal {
 /** A finite number by its shortest decimal text ("0.7" for 0.7), read exactly. */
 export function exactDecimalOf(value: number): ExactDecimal | null {
   if (!Number.isFinite(value)) return null;
-  const m = DECIMAL.exec(String(value));
-  if (!m) return null;
-  const frac = m[3] ?? "";
-  return { negative: m[1] === "-", units: BigInt((m[2] ?? "") + frac || "0"), scale: frac.length - Number(m[4] ?? "0") };
+  const d = decimalIn(String(value), true);
+  if (d === null) return null;
+  return { negative: d.negative, units: BigInt(d.digits || "0"), scale: -d.exponent };
 }
 
 const TYPED_RUPEES = /^(-)?(\d+)(?:\.(\d{1,2}))?$/;
