@@ -13,13 +13,14 @@ import {
   AREA,
   entriesAfter,
   readBack,
+  recordBatch,
   vouchersEnvelope,
   type PostingContext,
   type PostingWork,
   type ReadBackResult,
   type SendResult,
 } from "./quick-entry.js";
-import { addBatch, listBatches, updateBatch, type BatchEntry } from "./undo-log.js";
+import { listBatches, updateBatch, type BatchEntry } from "./undo-log.js";
 
 export { tallyDate };
 
@@ -370,12 +371,9 @@ export async function sendJournal(
   }
 
   const entries: BatchEntry[] = planned.vouchers.map((v) => ({ remoteId: v.remote_id, kind: "Journal", date: v.invoice_date, snapped: null, gone: false }));
-  let batchId: number;
-  try {
-    batchId = addBatch(context.logStore, AREA, clientId, { company, tallyUrl: url ?? null, entries });
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
+  const recorded = recordBatch(context.logStore, { clientId, company, tallyUrl: url, entries });
+  if (!recorded.ok) return recorded;
+  const batchId = recorded.batchId;
   const work: PostingWork = { clientId, company, batchId };
   const exchange: SendResult = await context.send!(url, vouchersEnvelope(company, body, reader.profile), `payroll ${monthKey}`, work);
   const summary = exchange.ok ? readReply(exchange.text, { sent: planned.vouchers.length }) : undefined;
