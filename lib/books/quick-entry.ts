@@ -228,6 +228,19 @@ export function landingError(back: ReadBackResult, total: number): string | unde
   return n === 0 ? undefined : en("said.qe.notLanded", { n, total });
 }
 
+/** The batch recorded before anything is sent; an unreadable log refuses with its sentence. */
+export function recordBatch(
+  store: SettingsStore,
+  batch: { clientId: number; company: string; tallyUrl: string | undefined; entries: BatchEntry[] },
+): { ok: true; batchId: number } | { ok: false; error: string } {
+  try {
+    const batchId = addBatch(store, AREA, batch.clientId, { company: batch.company, tallyUrl: batch.tallyUrl ?? null, entries: batch.entries });
+    return { ok: true, batchId };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
 export type QuickEntryResult =
   | { ok: false; error: string; refused?: { i: number; problem: string }[]; batchId?: undefined }
   | { ok: boolean; error?: string; batchId: number; upload: UploadSummary; readBack: ReadBackResult };
@@ -259,12 +272,9 @@ export async function sendQuickEntry(
     snapped: null,
     gone: false,
   }));
-  let batchId: number;
-  try {
-    batchId = addBatch(context.logStore, AREA, clientId, { company, tallyUrl: tallyUrl ?? null, entries });
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
+  const recorded = recordBatch(context.logStore, { clientId, company, tallyUrl, entries });
+  if (!recorded.ok) return recorded;
+  const batchId = recorded.batchId;
   const work: PostingWork = { clientId, company, batchId };
 
   const upload: UploadSummary = { succeeded: 0, failed: 0, errors: [], abortedAt: null, datesSnapped: false, educationalMode: null };
