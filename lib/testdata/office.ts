@@ -9,16 +9,10 @@ import {
   ROC_EVENTS as rocEvents, TASKS as tasks, TIME as time,
 } from "./office/records.js";
 import type { MadeUpOffice } from "./office/types.js";
+import { deepFreeze } from "./frozen.js";
 
 export type * from "./office/types.js";
 
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Reflect.ownKeys(value)) deepFreeze((value as Record<PropertyKey, unknown>)[key]);
-  }
-  return value;
-}
 
 export const PEOPLE = deepFreeze(people);
 export const CLIENTS = deepFreeze(clients);

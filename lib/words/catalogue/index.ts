@@ -18,6 +18,7 @@ import saidMod from "./said-mod.js";
 import saidDsc from "./said-dsc.js";
 import saidFees from "./said-fees.js";
 import testdata from "./testdata.js";
+import saidPosting from "./said-posting.js";
 import type { Entry } from "./entry.js";
 
 export type { Entry };
@@ -40,6 +41,7 @@ export const FRAGMENTS: readonly (readonly Entry[])[] = [
   saidDsc,
   saidFees,
   testdata,
+  saidPosting,
 ];
 
 export const ENTRIES: readonly Entry[] = Object.freeze(FRAGMENTS.flat());

@@ -1,0 +1,202 @@
+import { describe, expect, it } from "vitest";
+import { validateGstin } from "../tally/gstin.js";
+import { allBooks, balances, BOOKS, booksFor, companyNames, monthsOf, postsTo, type MadeUpBooks } from "./books.js";
+import { fnv1a32, mulberry32 } from "./generator.js";
+import { bookedParties } from "./form26as.js";
+import { CLIENTS, LEDGERS, LOOKUPS, ROC } from "./office.js";
+
+const AS_OF = "2026-07-10";
+const client = (n: number) => CLIENTS[n - 1]!;
+const books = allBooks(CLIENTS, AS_OF);
+const of = (n: number): MadeUpBooks => books.get(client(n).name)!;
+
+describe("the company specs", () => {
+  it("holds the five companies, tied to the office", () => {
+    expect(companyNames()).toEqual([1, 6, 7, 8, 3].map((n) => client(n).name));
+    const retailer = BOOKS.get(client(1).name)!;
+    expect(retailer.parties[2]![0].toUpperCase()).toBe(LOOKUPS[0]!.legalName);
+    expect(retailer.parties[2]![3]).toBe(LOOKUPS[0]!.gstin);
+    expect(retailer.parties[3]![4]?.category).toBe("micro");
+    expect(Object.keys(ROC[client(1).name]!.msmeReasons!)).toContain(retailer.parties[3]![0]);
+    expect(Object.keys(ROC[client(1).name]!.loans!)).toContain(retailer.fixedAssets!.loan[0]);
+    expect(BOOKS.get(client(3).name)!.parties.map((p) => p[0])).toEqual(bookedParties());
+    const prefixes = new Set<string>();
+    for (const [name, spec] of BOOKS) {
+      prefixes.add(spec.prefix);
+      expect(spec.prefix).toMatch(/^[A-Z]{3}$/);
+      const lineParties = new Set([...LEDGERS[name]!.in, ...LEDGERS[name]!.out].map((p) => p[2]));
+      for (const [party, , state, gstin, msme] of spec.parties) {
+        if (gstin !== undefined) {
+          expect(validateGstin(gstin), gstin).toBe(true);
+          expect(gstin.slice(0, 2)).toBe({ Maharashtra: "27", Gujarat: "24", "Tamil Nadu": "33", Telangana: "36", Karnataka: "29" }[state]);
+        }
+        if (msme !== undefined) expect(msme.udyam).toMatch(/^UDYAM-[A-Z]{2}-\d{2}-\d{7}$/);
+        void party;
+      }
+      // Every party of the statement lines that the books know is spelt as the lines spell it.
+      const known = spec.parties.filter((p) => lineParties.has(p[0])).length;
+      expect(known, name).toBeGreaterThanOrEqual(2);
+    }
+    expect(prefixes.size).toBe(5);
+    expect(Object.isFrozen(BOOKS.get(client(8).name)!.fixedAssets!.buys[0])).toBe(true);
+    expect(() => (BOOKS as Map<string, unknown>).set("x", {})).toThrow();
+  });
+
+  it.each([
+    ["2025-06-15", "2024-04", "2025-05", 14],
+    ["2025-04-01", "2024-04", "2025-03", 12],
+    ["2025-03-31", "2023-04", "2025-02", 23],
+  ])("gives the months of books as of %s", (asOf, first, last, count) => {
+    const months = monthsOf(asOf).map(({ y, m }) => `${y}-${String(m).padStart(2, "0")}`);
+    expect([months[0], months.at(-1), months.length]).toEqual([first, last, count]);
+  });
+});
+
+describe("booksFor", () => {
+  it("gives the same books twice, deep-frozen", () => {
+    const again = booksFor(client(1), AS_OF)!;
+    expect(again).toEqual(of(1));
+    expect(Object.isFrozen(again.vouchers[0]!.entries[0])).toBe(true);
+    expect(() => (again.ledgers as Map<string, unknown>).set("x", {})).toThrow();
+    expect(() => {
+      (again.vouchers as unknown as unknown[]).push({});
+    }).toThrow();
+    expect(booksFor({ name: "Arjun Nair" }, AS_OF)).toBeUndefined();
+  });
+
+  it.each([1, 3, 6, 7, 8])("balances every voucher and every opening of client %i", (n) => {
+    const b = of(n);
+    expect([...b.ledgers.values()].reduce((s, l) => s + (l.openingPaise ?? 0), 0)).toBe(0);
+    for (const v of b.vouchers) {
+      expect(v.balanced, v.ids.guid!).toBe(true);
+      expect(v.entries.reduce((s, e) => s + e.paise!, 0)).toBe(0);
+      expect(v.date! <= "2026-06-30" && v.date! >= b.booksFrom).toBe(true);
+    }
+    expect(new Set(b.vouchers.map((v) => v.ids.guid)).size).toBe(b.vouchers.length);
+    expect([...b.vouchers].sort((x, y) => x.date!.localeCompare(y.date!))).toEqual(b.vouchers);
+  });
+
+  it("makes the first vouchers of April as the generator draws them", () => {
+    const b = of(1);
+    const draw = mulberry32(fnv1a32(`${client(1).name}|2025-4`));
+    const day = () => 1 + Math.floor(draw() * 28);
+    const amount = (r: number) => Math.round(r * (0.7 + draw() * 0.6)) * 100;
+    const d1 = day();
+    const a1 = amount(140000);
+    const delay = 20 + Math.floor(draw() * 25);
+    const first = b.vouchers.find((v) => v.ids.guid === "test-data-SPK-1")!;
+    const tax = Math.round(a1 * 0.18);
+    expect(first).toMatchObject({
+      date: `2025-04-${String(d1).padStart(2, "0")}`, type: "Sales", number: "SPK/SA/25-26/01", party: "Kesar Foods Private Limited",
+      partyGstin: { value: "27AADCK5512M1ZD", source: "ledger" }, placeOfSupply: { value: "Maharashtra", source: "ledger" }, isInvoice: true,
+    });
+    expect(first.entries.map((e) => [e.ledger, e.paise])).toEqual([
+      ["Kesar Foods Private Limited", -(a1 + tax)], ["Sales 18%", a1], ["Output CGST", Math.floor(tax / 2)], ["Output SGST", tax - Math.floor(tax / 2)],
+    ]);
+    const receipt = b.vouchers.find((v) => v.type === "Receipt" && v.party === "Kesar Foods Private Limited" && v.entries[0]!.paise === -(a1 + tax))!;
+    const due = new Date(Date.UTC(2025, 3, d1 + delay)).toISOString().slice(0, 10);
+    expect(receipt.date).toBe(due);
+    expect(receipt.entries[0]!.bank[0]).toMatchObject({ transactionType: "e-Fund Transfer", bankersDate: null });
+  });
+
+  it("splits the tax of every bill the one way: CGST the half rounded down, SGST the rest", () => {
+    let odd = 0;
+    for (const b of books.values()) {
+      for (const v of b.vouchers.filter((x) => x.type === "Sales" || x.type === "Purchase")) {
+        const get = (name: string) => v.entries.find((e) => e.ledger.endsWith(name))?.paise ?? 0;
+        const cgst = Math.abs(get("CGST"));
+        const sgst = Math.abs(get("SGST"));
+        const igst = Math.abs(get("IGST"));
+        const party = Math.abs(v.entries.find((e) => e.isParty)!.paise!);
+        const taxable = Math.abs(v.entries.find((e) => e.ledger.startsWith(v.type === "Sales" ? "Sales" : "Purchases") || e.ledger.startsWith("Job") || e.ledger.startsWith("Works") || e.ledger === "Professional Fees")!.paise!);
+        const rate = Number(/(\d+)%/.exec(v.entries.map((e) => e.ledger).join(" "))?.[1] ?? 18);
+        const t = Math.round((taxable * rate) / 100);
+        if (igst === 0) {
+          expect([cgst, sgst]).toEqual([Math.floor(t / 2), t - Math.floor(t / 2)]);
+          if (t % 2 === 1) odd++;
+        } else expect(igst).toBe(t);
+        const tds = Math.abs(v.entries.find((e) => e.ledger === "TDS Receivable")?.paise ?? 0);
+        expect(party).toBe(taxable + t - tds);
+      }
+    }
+    // Odd taxes are among them, and still add up to the tax to the paisa.
+    expect(odd).toBeGreaterThan(0);
+  });
+
+  it("numbers purchases by their own draw and books the professional's fees with TDS", () => {
+    const purchase = of(1).vouchers.find((v) => v.type === "Purchase")!;
+    expect(purchase.number).toMatch(/^\d{2}$/);
+    expect(purchase.reference).toMatch(/^(VAR|OMS)\/\d{4}\/0[12]$/);
+    const fees = of(3).vouchers.filter((v) => v.type === "Sales");
+    expect(fees.length).toBeGreaterThan(0);
+    for (const v of fees) expect(v.narration).toMatch(/^Professional fees, TDS \d+\.\d{2} deducted$/);
+    const vidya = fees.find((v) => v.party === "Vidya Prabodhini Institute")!;
+    expect(vidya.entries.find((e) => e.ledger === "Professional Fees")!.paise).toBe(5_000_000);
+    expect(of(3).quarterly).toBe(true);
+    expect(of(7).quarterly).toBe(true);
+    expect(of(7).ledgers.get(of(7).bankLedger)!.parent).toBe("Bank OD A/c");
+  });
+});
+
+describe("a statement in the books", () => {
+  const c1 = client(1);
+  const rows = [
+    { date: "2026-04-03", credit: 50000.5, narration: "NEFT CR KESAR", party_name: "Kesar Foods Private Limited", category: "Sales", exported: true, tally_stamp: "kestrune:txn:u" + "a".repeat(32) },
+    { date: "2026-05-09", debit: 2000, narration: "ATM", party_name: "Cash", category: "Cash", exported: true, tally_stamp: "" },
+    { date: "2026-05-11", debit: 300, narration: "SIP", party_name: "Unnati", category: "Investments", exported: true },
+    { date: "2026-05-12", debit: 400, narration: "Drawings", party_name: "", category: "Drawings", exported: true },
+    { date: "2026-06-20", debit: 700, narration: "not yet sent", party_name: "", category: "Rent", exported: false },
+  ];
+  const b = booksFor(c1, AS_OF, { rows, from: "2026-04-01", opening: "123456.78" })!;
+  const months = new Set(["2026-04", "2026-05", "2026-06"]);
+  const bankVouchers = b.vouchers.filter((v) => months.has(v.date!.slice(0, 7)) && v.entries.some((e) => e.ledger === b.bankLedger));
+
+  it("replaces the statement months' bank vouchers by its exported rows and the cheque", () => {
+    expect(bankVouchers.map((v) => [v.type, v.narration])).toEqual([
+      ["Receipt", "NEFT CR KESAR"], ["Contra", "ATM"], ["Payment", "SIP"], ["Payment", "Drawings"],
+      ["Payment", "Cheque 000418 issued, not yet presented"],
+    ]);
+    expect(bankVouchers[0]!.ids.remoteId).toBe("kestrune:txn:u" + "a".repeat(32));
+    expect(bankVouchers[1]!.ids.remoteId).toBeNull();
+    expect(bankVouchers[0]!.entries.map((e) => [e.ledger, e.paise, e.isParty])).toEqual([[b.bankLedger, -5000050, true], ["Kesar Foods Private Limited", 5000050, true]]);
+    const cheque = bankVouchers[4]!;
+    expect(cheque).toMatchObject({ date: "2026-05-29", party: "Vardhaman Polymers Private Limited" });
+    expect(cheque.entries[1]!.bank[0]).toMatchObject({ instrumentNumber: "000418", transactionType: "Cheque", bankersDate: null });
+  });
+
+  it("keeps drawings and investments off the expenses", () => {
+    expect(b.ledgers.get("Drawings")).toMatchObject({ parent: "Capital Account", nature: "capital" });
+    expect(b.ledgers.get("Investments")?.parent).toBe("Investments");
+    expect(b.ledgers.get("Cash")?.parent).toBe("Cash-in-Hand");
+  });
+
+  it("re-bases the bank's opening on the statement's and clears what came before it", () => {
+    expect(balances(b, "2026-04-01", "2026-04-01").get(b.bankLedger)!.openingPaise).toBe(-12345678);
+    expect([...b.ledgers.values()].reduce((s, l) => s + (l.openingPaise ?? 0), 0)).toBe(0);
+    const before = b.vouchers.filter((v) => v.date! < "2026-04-01").flatMap((v) => v.entries.flatMap((e) => e.bank.map((k) => [k.bankersDate, v.date])));
+    expect(before.length).toBeGreaterThan(0);
+    for (const [cleared, day] of before) expect(cleared).toBe(day);
+  });
+
+  it.each([
+    [c1.name, { party_name: " Kesar Foods Private Limited ", category: "Sales" }, "Kesar Foods Private Limited"],
+    [c1.name, { party_name: "Someone Else", category: " Rent " }, "Rent"],
+    ["Arjun Nair", { party_name: "Kesar Foods Private Limited", category: "Salary" }, "Salary"],
+    [c1.name, {}, ""],
+  ])("posts a row of %s to its ledger", (company, row, ledger) => {
+    expect(postsTo(company, row)).toBe(ledger);
+  });
+});
+
+describe("balances", () => {
+  const b = of(1);
+  it("carries balance-sheet ledgers forward and shows only the period's movement of the rest", () => {
+    const may = balances(b, "2025-05-01", "2025-05-31");
+    const sales = b.vouchers.filter((v) => v.date!.startsWith("2025-05")).flatMap((v) => v.entries).filter((e) => e.ledger === "Sales 18%").reduce((s, e) => s + e.paise!, 0);
+    expect(may.get("Sales 18%")).toMatchObject({ openingPaise: 0, closingPaise: sales });
+    expect(sales).toBeGreaterThan(0);
+    const cashBefore = b.vouchers.filter((v) => v.date! < "2025-05-01").flatMap((v) => v.entries).filter((e) => e.ledger === "Cash").reduce((s, e) => s + e.paise!, -8_500_000);
+    expect(may.get("Cash")!.openingPaise).toBe(cashBefore);
+    expect([...may.keys()]).toEqual([...b.ledgers.keys()]);
+  });
+});
