@@ -4,7 +4,7 @@
  *
  *   const tally = await startVoucherTally({ company: "Acme", ledgers: ["Cash", "Sales"] });
  *   tally.next("silent")          // how the next import goes (then "ok" again); see ImportMode
- *   tally.exports = "fail"        // exports answer with a hang-up until set back to "ok"
+ *   tally.exports = "fail"        // exports answer 500 until set back to "ok"
  *   tally.held                    // remote id -> the voucher Tally holds
  *   await tally.refuse(true)      // the port refuses connections
  *
@@ -22,7 +22,7 @@ import { hangUp, reply, silent, startTally, cut, type TallyAnswer, type TallyReq
  * cut           apply, then cut the answer short
  * hangUp        apply nothing, hang up
  * silent        apply, never answer
- * silentLater   apply nothing now, never answer; the vouchers land once the next export is answered
+ * silentLater   apply nothing now, never answer; the vouchers land once the next export of vouchers (even a failing one) is answered
  * httpError     apply nothing, answer 500
  */
 export type ImportMode = "ok" | "lineError" | "lineErrorAttr" | "exceptions" | "optional" | "cut" | "hangUp" | "silent" | "silentLater" | "httpError";
@@ -39,7 +39,7 @@ export interface VoucherTally {
   readonly stand: TallyStandIn;
   readonly url: string;
   readonly held: Map<string, HeldVoucher>;
-  /** How the coming imports go, in order; "ok" once the list is used up. */
+  /** How the coming imports go, in order, in place of what was left; "ok" once the list is used up. */
   next(...modes: ImportMode[]): void;
   exports: "ok" | "fail";
   /** Imports seen, with the mode each was met with. */
@@ -140,7 +140,18 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
   };
 
   const onExport = (req: TallyRequest): TallyAnswer => {
-    if (tally.exports === "fail") return hangUp();
+    const answer = exportAnswer(req);
+    // What Tally took in without answering lands only now, after vouchers were exported.
+    if (later.length > 0 && req.text.includes("<REPORTNAME>Voucher Register</REPORTNAME>")) {
+      const ops = later;
+      later = [];
+      apply(ops);
+    }
+    return answer;
+  };
+
+  const exportAnswer = (req: TallyRequest): TallyAnswer => {
+    if (tally.exports === "fail") return reply("<RESPONSE>Internal error</RESPONSE>", { status: 500 });
     const id = /<ID>(\w+)<\/ID>/.exec(req.text)?.[1] ?? /<REPORTNAME>([^<]+)</.exec(req.text)?.[1] ?? "";
     if (id === "KXCompanies") return reply(collection(`<COMPANY NAME="${xmlText(company)}"><BOOKSFROM>20200401</BOOKSFROM></COMPANY>`));
     if (id === "KXGroups") return reply(collection('<GROUP NAME="Indirect Expenses" RESERVEDNAME="Indirect Expenses"><PARENT>Primary</PARENT></GROUP>'));
@@ -151,14 +162,7 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
     const blocks = [...held.values()]
       .filter((v) => v.date >= from && v.date <= to)
       .map((v) => `<TALLYMESSAGE>${v.optional ? v.xml.replace("</VOUCHER>", "<ISOPTIONAL>Yes</ISOPTIONAL></VOUCHER>") : v.xml}</TALLYMESSAGE>`);
-    const answer = reply(`<ENVELOPE><HEADER><VERSION>1</VERSION></HEADER><BODY><DATA>${blocks.join("")}</DATA></BODY></ENVELOPE>`);
-    // What Tally took in without answering lands only now, after the export was answered.
-    if (later.length > 0) {
-      const ops = later;
-      later = [];
-      apply(ops);
-    }
-    return answer;
+    return reply(`<ENVELOPE><HEADER><VERSION>1</VERSION></HEADER><BODY><DATA>${blocks.join("")}</DATA></BODY></ENVELOPE>`);
   };
 
   stand.onPost((req) => (req.text.includes("<TALLYREQUEST>Import Data</TALLYREQUEST>") ? onImport(req) : onExport(req)));
@@ -167,7 +171,7 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
     stand,
     url: stand.url,
     held,
-    next: (...m) => void modes.push(...m),
+    next: (...m) => void modes.splice(0, modes.length, ...m),
     exports: "ok",
     imports,
     refuse: (on) => stand.refuse(on),
