@@ -2,6 +2,7 @@
 // every step the undo log and Tally must agree, and a final undo must empty Tally.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { seeded } from "../../test/seeded.js";
 import { closedUrl } from "../../test/tally-stand-in.js";
 import { startVoucherTally, type ImportMode, type VoucherTally } from "../../test/voucher-tally.js";
 import { settingsOfDb } from "../office/settings.js";
@@ -13,17 +14,6 @@ import { readReply } from "./import-reply.js";
 import { sendJournal } from "./payroll-journal.js";
 import { AREA, gatewaySend, sendQuickEntry, undoQuickEntry, vouchersEnvelope, type PostingContext, type UploadRequest } from "./quick-entry.js";
 import { listBatches, type BatchRecord } from "./undo-log.js";
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LEDGERS = { salaries: "Salaries", employerPf: "Employer PF", pfPayable: "PF Payable", salaryPayable: "Salary Payable" };
 const worker = (uan: string, name: string) => ({
