@@ -3,6 +3,7 @@
 // Delete of the undo and the read-back that tells whether each voucher landed as sent. The
 // payroll journal takes the same context, envelope, read-back and batch area.
 import type { SettingsStore } from "../office/settings.js";
+import { write, type SendOptions } from "../tally/gateway.js";
 import { billTypeFor, checkVoucherLines, paiseText } from "../tally/money.js";
 import type { TallyProfile } from "../tally/profiles.js";
 import { readFailure } from "../tally/read-failure-words.js";
@@ -61,6 +62,14 @@ export interface PostingContext {
   onProgress?: (progress: { current: number; total: number; status: "reversing" | "done" }) => void;
   snap?: boolean;
   eduMode?: boolean;
+}
+
+/**
+ * The sender of a posting over the gateway's write, which asks the gate with whose work it is
+ * before anything goes to Tally; deletes of an undo pass the same gate as posting.
+ */
+export function gatewaySend(options: Omit<SendOptions, "label" | "work"> = {}): NonNullable<PostingContext["send"]> {
+  return (tallyUrl, xml, label, work) => write(tallyUrl, xml, { kind: "voucher", ...options, label, work });
 }
 
 /** One voucher as the caller hands it in. */

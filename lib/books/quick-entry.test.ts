@@ -1,0 +1,289 @@
+// Quick entry: its checks, the envelope and Delete, the differences of a voucher read back, and
+// posting and undoing through the real reader and gateway against a Tally that keeps vouchers.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { startVoucherTally, type VoucherTally } from "../../test/voucher-tally.js";
+import { settingsOfDb } from "../office/settings.js";
+import { write } from "../tally/gateway.js";
+import { profileFor } from "../tally/profiles.js";
+import { createReader, type TallyVoucher } from "../tally/reader.js";
+import { buildVoucherXml } from "../tally/voucher-xml.js";
+import type { InvoiceRow } from "../tally/bills/sheet.js";
+import { en } from "../words/lookup.js";
+import { readReply } from "./import-reply.js";
+import {
+  AREA,
+  deleteVoucherXml,
+  gatewaySend,
+  listQuickEntryBatches,
+  OWN_ID,
+  sendQuickEntry,
+  undoQuickEntry,
+  voucherDifferences,
+  voucherProblem,
+  vouchersEnvelope,
+  type PostingContext,
+  type PostingWork,
+  type UploadRequest,
+} from "./quick-entry.js";
+import { getBatch, keyFor } from "./undo-log.js";
+
+const lines = (amount = "100.00") => [
+  { ledger: "Rent", side: "Dr", amount },
+  { ledger: "Cash", side: "Cr", amount },
+];
+const row = (id: string, date = "2024-05-10", more: Record<string, unknown> = {}) => ({ remote_id: id, invoice_date: date, voucher_number: id.slice(-3), lines: lines(), ...more });
+
+describe("checks and XML", () => {
+  it.each([
+    ["kestrune:qe:2024-06-01.1", true],
+    ["kestrune:payroll:12:x-1", true],
+    ["kestrune:vchx:1", true],
+    ["kestrune:vch:1", false],
+    ["kestrune:txn:12", false],
+    ["kestrune:fixture:a", false],
+    ["kestrune:verifyflow:a", false],
+    ["kestrune:Payroll:1", false],
+    ["kestrune:payroll:", false],
+    ["kestrune:qe:a b", false],
+  ])("OWN_ID of %s is %s", (id, fits) => {
+    expect(OWN_ID.test(id)).toBe(fits);
+  });
+
+  it("gives the first problem of a voucher", () => {
+    expect(voucherProblem(row("kestrune:qe:1"), "Sales")).toBe(en("said.qe.notAType", { name: "Sales" }));
+    expect(voucherProblem(row("kestrune:txn:1"), "Journal")).toBe(en("said.qe.noOwnId"));
+    expect(voucherProblem(null, "Journal")).toBe(en("said.qe.noOwnId"));
+    expect(voucherProblem(row("kestrune:qe:1", "someday"), "Journal")).toBe(en("said.qe.noDate"));
+    expect(voucherProblem(row("kestrune:qe:1", "2024-05-10", { lines: [{ ledger: "Rent", side: "Dr", amount: "1" }] }), "Journal")).toBe(
+      "a voucher needs at least two lines; Dr and Cr differ by 1.00",
+    );
+    expect(voucherProblem(row("kestrune:qe:1"), "Journal")).toBeUndefined();
+  });
+
+  it("writes the envelope by the profile and the company, and the Delete", () => {
+    const head = "<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME>";
+    expect(vouchersEnvelope("A & B", "<V/>")).toBe(
+      head +
+        "<STATICVARIABLES><SVCURRENTCOMPANY>A &amp; B</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC><REQUESTDATA>" +
+        '<TALLYMESSAGE xmlns:UDF="TallyUDF"><V/></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>',
+    );
+    expect(vouchersEnvelope("", "<V/>", { udfNamespace: false })).toBe(head + "</REQUESTDESC><REQUESTDATA><TALLYMESSAGE><V/></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>");
+    expect(vouchersEnvelope("", "", profileFor("prime3"))).toContain('<TALLYMESSAGE xmlns:UDF="TallyUDF">');
+    expect(deleteVoucherXml('kestrune:qe:"1"', "Journal", "20240510")).toBe(
+      '<VOUCHER REMOTEID="kestrune:qe:&quot;1&quot;" VCHTYPE="Journal" ACTION="Delete"><DATE>20240510</DATE></VOUCHER>',
+    );
+  });
+});
+
+describe("voucherDifferences", () => {
+  const entry = (ledger: string, paise: number, bills: TallyVoucher["entries"][number]["bills"] = []) =>
+    ({ ledger, paise, side: paise < 0 ? "Dr" : "Cr", list: "ALLLEDGERENTRIES", isParty: false, bills, bank: [], costCentres: [], taxRate: null }) as TallyVoucher["entries"][number];
+  const voucher = (more: Partial<TallyVoucher> = {}): TallyVoucher =>
+    ({ type: "Payment", date: "2024-05-10", entries: [entry("Rent", -10000), entry("Cash", 10000)], balanced: true, ...more }) as TallyVoucher;
+  const sent = (lineList: unknown[] = lines(), kind = "Payment", date = "2024-05-10") => ({ kind, row: { invoice_date: date, lines: lineList } });
+  const bill = (name: string, billType: string | null, paise: number | null) => ({ name, billType, paise, creditPeriod: null });
+
+  it.each([
+    ["the same voucher", sent(), voucher(), []],
+    ["ledgers compared trimmed and without case", sent([{ ledger: " rent ", side: "Dr", amount: "100" }, { ledger: "CASH", side: "Cr", amount: "100" }]), voucher(), []],
+    ["another type", sent(undefined, "Receipt"), voucher(), [en("said.qe.d.type", { got: "Payment", sent: "Receipt" })]],
+    ["another date", sent(undefined, "Payment", "2024-05-11"), voucher(), [en("said.qe.d.dated", { date: "2024-05-10" })]],
+    [
+      "a line on the other side",
+      sent(),
+      voucher({ entries: [entry("Rent", 10000), entry("Cash", -10000)] }),
+      [
+        en("said.qe.d.sideAmount", { ledger: "Rent", dc: "Cr", amount: "100.00", sentDc: "Dr", sentAmount: "100.00" }),
+        en("said.qe.d.sideAmount", { ledger: "Cash", dc: "Dr", amount: "100.00", sentDc: "Cr", sentAmount: "100.00" }),
+      ],
+    ],
+    [
+      "a line missing and one not sent",
+      sent(),
+      voucher({ entries: [entry("Rent", -10000), entry("Bank", 10000)] }),
+      [en("said.qe.d.notInVoucher", { ledger: "Cash", dc: "Cr", amount: "100.00" }), en("said.qe.d.notSent", { ledger: "Bank", dc: "Cr", amount: "100.00" })],
+    ],
+    ["an unbalanced voucher", sent(), voucher({ balanced: false }), [en("said.qe.d.unbalanced")]],
+    [
+      "a bill missing",
+      sent([{ ledger: "Rent", side: "Dr", amount: "100", bill_ref: "B1" }, { ledger: "Cash", side: "Cr", amount: "100" }]),
+      voucher(),
+      [en("said.qe.d.noBill", { ledger: "Rent", bill: "B1" })],
+    ],
+    [
+      "a bill opened where it settles one, and carrying less",
+      sent([{ ledger: "Rent", side: "Dr", amount: "100", bill_ref: "B1" }, { ledger: "Cash", side: "Cr", amount: "100" }]),
+      voucher({ entries: [entry("Rent", -10000, [bill("b1", "New Ref", -5000)]), entry("Cash", 10000)] }),
+      [
+        en("said.qe.d.billTypeOpened", { bill: "B1", type: "New Ref", want: "Agst Ref" }),
+        en("said.qe.d.billCarries", { bill: "B1", amount: "50.00", want: "100.00" }),
+      ],
+    ],
+    [
+      "a bill of another type, its amount absent",
+      sent([{ ledger: "Rent", side: "Dr", amount: "100", bill_ref: "B1", bill_type: "New Ref" }, { ledger: "Cash", side: "Cr", amount: "100" }]),
+      voucher({ entries: [entry("Rent", -10000, [bill("B1", "Agst Ref", null)]), entry("Cash", 10000)] }),
+      [en("said.qe.d.billType", { bill: "B1", type: "Agst Ref", want: "New Ref" }), en("said.qe.d.billCarries", { bill: "B1", amount: "0.00", want: "100.00" })],
+    ],
+  ])("%s", (_name, s, v, want) => {
+    expect(voucherDifferences(s, v, false)).toEqual(want);
+  });
+
+  it("compares the snapped day when the dates were snapped", () => {
+    expect(voucherDifferences(sent(undefined, "Payment", "2024-05-17"), voucher({ date: "2024-05-02" }), true)).toEqual([]);
+  });
+});
+
+// ---- posting through the gateway and the reader ----
+
+let tally: VoucherTally;
+let db: TestDb;
+const works: PostingWork[] = [];
+beforeAll(async () => {
+  tally = await startVoucherTally({ ledgers: ["Rent", "Cash"] });
+});
+afterAll(() => tally.close());
+beforeEach(() => {
+  db?.close();
+  db = openTestDb({ appSettings: true });
+  tally.held.clear();
+  tally.exports = "ok";
+  works.length = 0;
+});
+
+/** An uploader of one voucher type over the gateway's write, as the practice application's is. */
+async function upload(r: UploadRequest) {
+  works.push(r.work);
+  const body = r.rows.map((one) => buildVoucherXml(one as InvoiceRow, r.kind, {})).join("\n");
+  const got = await write(r.tallyUrl, vouchersEnvelope(r.companyName, body), { kind: "voucher", label: `quick ${r.kind}`, work: r.work, timeoutMs: 2_000 });
+  if (!got.ok) return { succeeded: 0, failed: r.rows.length, errors: [got.error ?? got.kind] };
+  const reply = readReply(got.text, { sent: r.rows.length });
+  return { succeeded: reply.landed, failed: r.rows.length - reply.landed, errors: reply.lineError ? [reply.lineError] : [] };
+}
+
+function context(more: Partial<PostingContext> = {}): PostingContext {
+  const send = gatewaySend({ timeoutMs: 2_000 });
+  return {
+    logStore: settingsOfDb(db.db),
+    upload,
+    readerFor: (url, company) => createReader({ url, company, timeoutMs: 2_000 }),
+    send: (url, xml, label, work) => {
+      works.push(work);
+      return send(url, xml, label, work);
+    },
+    ...more,
+  };
+}
+const request = (vouchers: unknown[], more: Record<string, unknown> = {}) => ({ companyName: " Acme ", clientId: 12, tallyUrl: tally.url, vouchers, ...more });
+
+describe("sendQuickEntry and undoQuickEntry", () => {
+  it("refuses before recording anything", async () => {
+    const c = context();
+    const one = { kind: "Journal", row: row("kestrune:qe:1") };
+    expect(await sendQuickEntry(c, request([one], { companyName: " " }))).toEqual({ ok: false, error: en("said.bk.chooseCompany") });
+    expect(await sendQuickEntry(c, request([one], { clientId: 0 }))).toEqual({ ok: false, error: en("said.bk.chooseClientUndo") });
+    expect(await sendQuickEntry(c, request([]))).toEqual({ ok: false, error: en("said.qe.noComplete") });
+    expect(await sendQuickEntry(c, request([one, { kind: "Sales", row: row("kestrune:qe:2") }]))).toEqual({
+      ok: false,
+      error: `Voucher 2: ${en("said.qe.notAType", { name: "Sales" })}`,
+      refused: [{ i: 1, problem: en("said.qe.notAType", { name: "Sales" }) }],
+    });
+    expect(await sendQuickEntry(c, request([one, one]))).toEqual({ ok: false, error: en("said.qe.sameId") });
+    c.logStore.set(keyFor(AREA, 12), "[]");
+    expect(await sendQuickEntry(c, request([one]))).toMatchObject({ ok: false, error: expect.stringContaining("Every batch must keep its undo.") });
+    expect(tally.imports.length).toBe(0);
+  });
+
+  it("posts kind by kind, reads back, and undoes what landed", async () => {
+    const c = context();
+    const vouchers = [
+      { kind: "Payment", row: row("kestrune:qe:p1") },
+      { kind: "Journal", row: row("kestrune:qe:j1", "2024-05-20") },
+      { kind: "Receipt", row: row("kestrune:qe:r1", "2024-05-01", { lines: [{ ledger: "Cash", side: "Dr", amount: "100.00" }, { ledger: "Rent", side: "Cr", amount: "100.00" }] }) },
+    ];
+    const got = await sendQuickEntry(c, request(vouchers));
+    expect(got).toMatchObject({ ok: true, batchId: 1, upload: { succeeded: 3, failed: 0, errors: [], abortedAt: null, datesSnapped: false, educationalMode: null } });
+    expect(tally.imports.slice(-3).map((i) => /VCHTYPE="(\w+)"/.exec(i.text)![1])).toEqual(["Journal", "Payment", "Receipt"]);
+    expect(works.every((w) => w.clientId === 12 && w.company === "Acme" && w.batchId === 1)).toBe(true);
+    if (!("readBack" in got) || !got.readBack.ok) throw new Error("no read-back");
+    expect(got.readBack.vouchers.map((r) => [r.remoteId, r.found, r.ok, r.date])).toEqual([
+      ["kestrune:qe:p1", 1, true, "2024-05-10"],
+      ["kestrune:qe:j1", 1, true, "2024-05-20"],
+      ["kestrune:qe:r1", 1, true, "2024-05-01"],
+    ]);
+    expect(listQuickEntryBatches(c, { clientId: 12 })).toMatchObject({ ok: true, batches: [{ id: 1, undoneAt: null }] });
+    expect(listQuickEntryBatches(c, { clientId: 0 })).toEqual({ ok: true, batches: [] });
+
+    const progress: unknown[] = [];
+    const undone = await undoQuickEntry({ ...c, onProgress: (p) => progress.push(p) }, { clientId: 12, batchId: "1" });
+    expect(undone).toMatchObject({ ok: true, undone: true, removed: 3, kept: [] });
+    expect(tally.held.size).toBe(0);
+    expect(progress).toEqual([
+      { current: 0, total: 3, status: "reversing" },
+      { current: 1, total: 3, status: "reversing" },
+      { current: 2, total: 3, status: "reversing" },
+      { current: 3, total: 3, status: "reversing" },
+      { current: 3, total: 3, status: "done" },
+    ]);
+    // A second undo sends nothing, still reads back, and stamps the batch again.
+    const imports = tally.imports.length;
+    expect(await undoQuickEntry(c, { clientId: 12, batchId: 1 })).toMatchObject({ ok: true, undone: true, removed: 0, report: [] });
+    expect(tally.imports.length).toBe(imports);
+    expect(await undoQuickEntry(c, { clientId: 12, batchId: 9 })).toEqual({ ok: false, error: en("said.bk.batchNotHere") });
+  });
+
+  it("is not ok when a voucher did not land, and keeps the batch so that what landed is undone", async () => {
+    const c = context();
+    tally.next("ok", "lineError");
+    const got = await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:a") }, { kind: "Payment", row: row("kestrune:qe:b") }]));
+    expect(got).toMatchObject({ ok: false, error: en("said.qe.notLanded", { n: 1, total: 2 }), batchId: 1, upload: { succeeded: 1, failed: 1 } });
+    expect(getBatch(c.logStore, AREA, 12, 1).batch!.entries.map((e) => [e.remoteId, e.gone, e.snapped])).toEqual([
+      ["kestrune:qe:a", false, false],
+      ["kestrune:qe:b", true, false],
+    ]);
+  });
+
+  it("keeps a voucher Tally holds as optional live, so that the undo deletes it", async () => {
+    const c = context();
+    tally.next("optional");
+    const got = await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:o") }]));
+    if (!("readBack" in got) || !got.readBack.ok) throw new Error("no read-back");
+    expect(got.ok).toBe(false);
+    expect(got.readBack.vouchers[0]).toMatchObject({ found: 1, ok: false, differences: [en("said.qe.d.optional")] });
+    expect(getBatch(c.logStore, AREA, 12, 1).batch!.entries[0]!.gone).toBe(false);
+    expect(await undoQuickEntry(c, { clientId: 12, batchId: 1 })).toMatchObject({ ok: true, undone: true, removed: 1 });
+    expect(tally.held.size).toBe(0);
+  });
+
+  it("leaves every entry live when the read-back fails, and says why", async () => {
+    const c = context();
+    tally.exports = "fail";
+    const got = await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:f") }]));
+    expect(got).toMatchObject({ ok: false, batchId: 1, readBack: { ok: false } });
+    expect(got.error).toContain("the vouchers");
+    expect(getBatch(c.logStore, AREA, 12, 1).batch!.entries[0]!.gone).toBe(false);
+    // An undo whose read-back fails leaves the batch as it was.
+    const undone = await undoQuickEntry(c, { clientId: 12, batchId: 1 });
+    expect(undone).toMatchObject({ ok: false, error: expect.stringContaining("could not be read back") });
+    expect(getBatch(c.logStore, AREA, 12, 1).batch!.entries[0]!.gone).toBe(false);
+  });
+
+  it("reports why a voucher was kept on undo", async () => {
+    const c = context();
+    await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:k1") }, { kind: "Journal", row: row("kestrune:qe:k2") }]));
+    tally.next("lineError", "httpError");
+    const undone = await undoQuickEntry(c, { clientId: 12, batchId: 1 });
+    expect(undone).toMatchObject({
+      ok: true,
+      undone: false,
+      removed: 0,
+      kept: [
+        { remoteId: "kestrune:qe:k1", removed: false, reason: en("said.tw.tallySaid", { error: "Ledger &apos;Nowhere&apos; does not exist!" }) },
+        { remoteId: "kestrune:qe:k2", removed: false, reason: en("said.bk.noAnswerKind", { kind: "http-error" }) },
+      ],
+    });
+    // Tally kept them, so the next undo tries them again.
+    expect(await undoQuickEntry(c, { clientId: 12, batchId: 1 })).toMatchObject({ ok: true, undone: true, removed: 2 });
+  });
+});
