@@ -220,6 +220,22 @@ describe("a statement in the books", () => {
     expect(b.ledgers.get("Cash")?.parent).toBe("Cash-in-Hand");
   });
 
+  it.each([
+    ["LIC Premium", 500, "Capital Account"],
+    ["lic", 0, "Capital Account"],
+    ["Owner's DRAWINGS", 500, "Capital Account"],
+    ["Public Relations", 500, "Indirect Expenses"],
+    ["Drawingsheet", 500, "Indirect Expenses"],
+    ["Investment", 500, "Investments"],
+    ["SIP-investments", 0, "Investments"],
+    ["Reinvestment Fee", 500, "Indirect Expenses"],
+    ["Consultancy Received", 0, "Indirect Incomes"],
+    ["Income Tax", 500, "Current Liabilities"],
+  ])("gives a new counter ledger %j its group by whole words", (category, debit, group) => {
+    const row = { date: "2026-05-11", narration: "x", party_name: "", category, exported: true, ...(debit > 0 ? { debit } : { credit: 700 }) };
+    expect(booksFor(c1, AS_OF, { rows: [row] })!.ledgers.get(category)?.parent).toBe(group);
+  });
+
   it("re-bases the bank's opening on the statement's and clears what came before it", () => {
     expect(balances(b, "2026-04-01", "2026-04-01").get(b.bankLedger)!.openingPaise).toBe(-12345678);
     expect([...b.ledgers.values()].reduce((s, l) => s + (l.openingPaise ?? 0), 0)).toBe(0);
