@@ -99,6 +99,56 @@ describe("booksFor", () => {
     expect(receipt.entries[0]!.bank[0]).toMatchObject({ transactionType: "e-Fund Transfer", bankersDate: null });
   });
 
+  it("makes every voucher of the contractor's first month in the order of its draws", () => {
+    const draw = mulberry32(fnv1a32(`${client(8).name}|2025-4`));
+    const day = () => `2025-04-${String(1 + Math.floor(draw() * 28)).padStart(2, "0")}`;
+    const amount = (r: number) => Math.round(r * (0.7 + draw() * 0.6)) * 100;
+    const halves = (t: number) => [Math.floor(t / 2), t - Math.floor(t / 2)];
+    const bank = "Union Bank - 7193";
+    const expected: unknown[] = [];
+    const add = (date: string, type: string, number: string, entries: [string, number][], extra: object = {}) =>
+      expected.push({ date, type, number, entries, ...extra });
+
+    const saleOn = day();
+    const sale = amount(1250000);
+    draw(); // the receipt's delay
+    const [sc, ss] = halves((sale * 18) / 100);
+    add(saleOn, "Sales", "GIB/SA/25-26/01", [["Deccan Metro Housing", -(sale + sc! + ss!)], ["Works Contract 18%", sale], ["Output CGST", sc!], ["Output SGST", ss!]]);
+    for (const [party, ledger, rate, rupees, letters] of [
+      ["Krishna Cement Traders", "Purchases 28%", 28, 300000, "KRI"],
+      ["Vijaya Steel and Hardware", "Purchases 18%", 18, 350000, "VIJ"],
+    ] as const) {
+      const on = day();
+      const paise = amount(rupees);
+      const number = String(10 + Math.floor(draw() * 90));
+      const [c, s] = halves((paise * rate) / 100);
+      add(on, "Purchase", number, [[ledger, -paise], ["Input CGST", -c!], ["Input SGST", -s!], [party, paise + c! + s!]], { reference: `${letters}/2504/01`, referenceDate: on });
+    }
+    const hireOn = day();
+    const hire = amount(64000);
+    add(hireOn, "Journal", "GIB/JO/25-26/01", [["Machinery Hire", -hire], ["Bhavani Earthmovers", hire]]);
+    const labourOn = day();
+    const labour = amount(18000);
+    add(labourOn, "Journal", "GIB/JO/25-26/02", [["Labour Charges", -labour], ["Ramulu Labour Contractors", labour]]);
+    add(labourOn, "Payment", "GIB/PA/25-26/01", [["Ramulu Labour Contractors", -labour], ["Cash", labour]]);
+    const siteOn = day();
+    const site = amount(11200);
+    add(siteOn, "Payment", "GIB/PA/25-26/02", [["Site Expenses", -site], ["Cash", site]]);
+    const salariesOn = day();
+    const salaries = amount(182000);
+    add(salariesOn, "Payment", "GIB/PA/25-26/03", [["Salaries", -salaries], [bank, salaries]]);
+    add(day(), "Contra", "GIB/CO/25-26/01", [["Cash", -6_000_000], [bank, 6_000_000]], { narration: "Cash withdrawn for petty expenses" });
+
+    const made = of(8).vouchers
+      .filter((v) => Number(v.ids.guid!.split("-").at(-1)) <= 9)
+      .sort((x, y) => Number(x.ids.guid!.split("-").at(-1)) - Number(y.ids.guid!.split("-").at(-1)));
+    expect(made.map((v) => ({
+      date: v.date, type: v.type, number: v.number, entries: v.entries.map((e) => [e.ledger, e.paise]),
+      ...(v.reference !== null ? { reference: v.reference, referenceDate: v.referenceDate } : {}),
+      ...(v.narration !== null ? { narration: v.narration } : {}),
+    }))).toEqual(expected);
+  });
+
   it("splits the tax of every bill the one way: CGST the half rounded down, SGST the rest", () => {
     let odd = 0;
     for (const b of books.values()) {
@@ -168,6 +218,22 @@ describe("a statement in the books", () => {
     expect(b.ledgers.get("Drawings")).toMatchObject({ parent: "Capital Account", nature: "capital" });
     expect(b.ledgers.get("Investments")?.parent).toBe("Investments");
     expect(b.ledgers.get("Cash")?.parent).toBe("Cash-in-Hand");
+  });
+
+  it.each([
+    ["LIC Premium", 500, "Capital Account"],
+    ["lic", 0, "Capital Account"],
+    ["Owner's DRAWINGS", 500, "Capital Account"],
+    ["Public Relations", 500, "Indirect Expenses"],
+    ["Drawingsheet", 500, "Indirect Expenses"],
+    ["Investment", 500, "Investments"],
+    ["SIP-investments", 0, "Investments"],
+    ["Reinvestment Fee", 500, "Indirect Expenses"],
+    ["Consultancy Received", 0, "Indirect Incomes"],
+    ["Income Tax", 500, "Current Liabilities"],
+  ])("gives a new counter ledger %j its group by whole words", (category, debit, group) => {
+    const row = { date: "2026-05-11", narration: "x", party_name: "", category, exported: true, ...(debit > 0 ? { debit } : { credit: 700 }) };
+    expect(booksFor(c1, AS_OF, { rows: [row] })!.ledgers.get(category)?.parent).toBe(group);
   });
 
   it("re-bases the bank's opening on the statement's and clears what came before it", () => {

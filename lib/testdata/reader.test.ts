@@ -78,6 +78,8 @@ describe("the test-data reader", () => {
     expect((await missing.companies()).companies).toHaveLength(5);
     expect(await missing.ledgers()).toEqual({ ok: false, kind: "rejected", error: 'There is no made-up company called "Nobody & Co" in test data.', attempts: [] });
     expect((await missing.trialBalance("20250401", "20250430")).ok).toBe(false);
+    // As the Tally reader says it: no company named is none, not an empty name.
+    for (const none of ["", undefined]) expect((await createReader(books, none as unknown as string).companies()).evidence.company).toBeNull();
   });
 
   it("hands out answers no caller can spoil for the next", async () => {

@@ -67,8 +67,9 @@ export function createReader(table: BooksTable, company: string): TestDataReader
   const found = all.find(([name]) => name === company);
   const books = found?.[1];
   const fetchedAt = new Date().toISOString();
+  const named = company === undefined || company === null || String(company) === "" ? null : String(company);
   const evidence = (request: string, extra: Record<string, unknown> = {}): ReadEvidence =>
-    deepFreeze({ request, company: company === undefined || company === null ? null : String(company), tier: TIER, form: "test-data", fetchedAt, ...extra });
+    deepFreeze({ request, company: named, tier: TIER, form: "test-data", fetchedAt, ...extra });
   const failure = (error: string): ReadFailure => deepFreeze({ ok: false as const, kind: "rejected" as const, error, attempts: [] });
   const missing = (): ReadFailure => failure(`There is no made-up company called "${String(company)}" in test data.`);
   /** Answers from the books, or the missing company's failure; every answer frozen so no caller spoils another's. */

@@ -151,6 +151,22 @@ describe("seeding the test database through every store of the library", () => {
     expect(emptyOffice(memory)).toEqual(NOTHING);
     memory.close();
     expect(emptyOffice(test)).toEqual(NOTHING);
+    // A link bearing the test database's name that leads to the real database is the real database.
+    const disguised = seedDir();
+    try {
+      const lure = join(disguised.dir, TEST_DB);
+      symlinkSync(join(dir.dir, REAL_DB), lure);
+      const realByLink = new Database(lure);
+      try {
+        expect(() => seed(officeStore(realByLink), undefined, { dbFile: lure, today: TODAY })).toThrow(WRONG_DATABASE);
+      } finally {
+        realByLink.close();
+      }
+      expect(() => seed(officeStore(real), undefined, { dbFile: lure, today: TODAY })).toThrow(WRONG_DATABASE);
+      expect(emptyOffice(real)).toEqual(NOTHING);
+    } finally {
+      disguised.close();
+    }
     // The same file reached through a link is the same file.
     const link = join(dir.dir, "link");
     symlinkSync(dir.dir, link);

@@ -121,11 +121,14 @@ export function seedDemoStaff(db: OfficeDb, clientId: unknown): PayrollRegister 
   return saveRegister(db, clientId, copy);
 }
 
+const folds = process.platform === "win32";
+const realName = folds ? TEST_DB.toLowerCase() : TEST_DB;
+
 /** The file a path names, through links; lower-cased where the file system folds case. */
 function realFile(path: string): string | undefined {
   try {
     const real = realpathSync.native(resolve(path));
-    return process.platform === "win32" ? real.toLowerCase() : real;
+    return folds ? real.toLowerCase() : real;
   } catch {
     return undefined;
   }
@@ -139,7 +142,8 @@ function checkDatabase(store: OfficeStore, dbFile: unknown): OfficeDb {
   const named = db as unknown as { name?: unknown; memory?: unknown; open?: unknown };
   if (typeof named?.name !== "string" || named.name === "" || named.name === ":memory:" || named.memory === true) throw new Error(WRONG_DATABASE);
   const wanted = realFile(file);
-  if (wanted === undefined || realFile(named.name) !== wanted) throw new Error(WRONG_DATABASE);
+  // A link bearing the test database's name may lead to the real one: the file itself must be it.
+  if (wanted === undefined || basename(wanted) !== realName || realFile(named.name) !== wanted) throw new Error(WRONG_DATABASE);
   return db;
 }
 
