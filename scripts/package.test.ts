@@ -7,7 +7,7 @@ import { accessSync, constants, existsSync, lstatSync, mkdirSync, mkdtempSync, r
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chromiumPath, launchBrowser } from "../test/browser.js";
 import { connectCdp, debuggingAddress, pages } from "../test/cdp.js";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
@@ -246,9 +246,17 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
       await expect.poll(() => debuggingAddress(profile), { timeout: 30_000 }).toBeDefined();
       const cdp = await connectCdp(debuggingAddress(profile)!);
       try {
-        const windowPage = async () => (await pages(cdp)).find((p) => p.url.startsWith("http://127.0.0.1:"));
-        await expect.poll(windowPage, { timeout: 30_000 }).toBeDefined();
-        const a = await cdp.send("Target.attachToTarget", { targetId: (await windowPage())!.targetId, flatten: true });
+        // the window passes through its launch file and ticket page (its address is "" between
+        // them), so wait for the page itself and keep its target, which stays the same throughout
+        const target = await vi.waitFor(
+          async () => {
+            const hit = (await pages(cdp)).find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url));
+            if (!hit) throw new Error("the window page has not opened yet");
+            return hit;
+          },
+          { timeout: 30_000, interval: 50 },
+        );
+        const a = await cdp.send("Target.attachToTarget", { targetId: target.targetId, flatten: true });
         expect(a.error?.message).toBe("Not allowed");
       } finally {
         cdp.close();
