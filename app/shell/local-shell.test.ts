@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium as playwright } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { chromiumPath } from "../../test/browser.js";
 import { runProgram } from "../main.js";
 import { chromiumArgs, createLocalShell, findChromium } from "./local-shell.js";
@@ -215,6 +215,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { get } from "node:http";
 const say = (o) => process.stdout.write(JSON.stringify(o) + "\n");
 const tried = new Set();
+const OURS = process.argv[2];
 const TICKET = /http:\/\/127\.0\.0\.1:\d+\/launch\/[A-Za-z0-9_-]+/g;
 function tryAddress(url) {
   if (tried.has(url)) return;
@@ -244,6 +245,8 @@ function look() {
     } catch {
       continue;
     }
+    // only this test's processes: a ticket of another run on the machine is not ours to spend
+    if (!args.some((a) => a.includes(OURS))) continue;
     for (const a of args) {
       for (const m of a.matchAll(TICKET)) tryAddress(m[0]);
       if (a.startsWith("--app=file://")) tryFile(decodeURIComponent(a.slice("--app=file://".length)));
@@ -263,7 +266,7 @@ describe("the window's launch", () => {
       chmodSync(dir, 0o755);
       writeFileSync(join(dir, "watch.mjs"), WATCHER, { mode: 0o644 });
       const seen: Array<Record<string, unknown>> = [];
-      const watcher = spawn(process.execPath, [join(dir, "watch.mjs")], {
+      const watcher = spawn(process.execPath, [join(dir, "watch.mjs"), `${dir}/`], {
         uid: other!.uid,
         gid: other!.gid,
         cwd: "/",
@@ -274,6 +277,10 @@ describe("the window's launch", () => {
         const lines = (rest + d).split("\n");
         rest = lines.pop()!;
         for (const l of lines) if (l) seen.push(JSON.parse(l));
+      });
+      // the watcher runs as another user: it must not outlive the test, however the test ends
+      onTestFinished(() => {
+        watcher.kill("SIGKILL");
       });
       await expect.poll(() => seen.some((s) => s.ready)).toBe(true);
 
@@ -291,10 +298,17 @@ describe("the window's launch", () => {
         await expect.poll(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), { timeout: 30_000 }).toBe(true);
         const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
         try {
-          const page = () => cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
-          await expect.poll(() => page() !== undefined, { timeout: 30_000 }).toBe(true);
+          // the window passes through its launch file and ticket page: keep the page once found
+          const page = await vi.waitFor(
+            () => {
+              const hit = cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
+              if (!hit) throw new Error("the window page has not opened yet");
+              return hit;
+            },
+            { timeout: 30_000, interval: 50 },
+          );
           // the page got the cookie and its socket: hello has drawn the pair screen
-          await page()!.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
+          await page.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
         } finally {
           await cdp.close();
         }
@@ -306,7 +320,6 @@ describe("the window's launch", () => {
       } finally {
         program.quitConnector();
         await expect.poll(() => ended).toBe(true);
-        watcher.kill("SIGKILL");
       }
     },
   );
