@@ -1,19 +1,19 @@
 // The shell layer's window in Chromium's app mode, with a stand-in browser that records its
 // arguments and stays open until the test closes it, as a person closing the window would.
 import { execFileSync, spawn } from "node:child_process";
-import { accessSync, chmodSync, constants, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium as playwright } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { chromiumPath } from "../../test/browser.js";
 import { runProgram } from "../main.js";
 import { chromiumArgs, createLocalShell, findChromium } from "./local-shell.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "local-shell-"));
+  dir = tempDir("local-shell-");
 });
 // a test that fails part way must not leave its stand-in browsers running; only our own children are ended
 afterEach(() => {

@@ -1,9 +1,9 @@
-import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { foldersFor, readSwitches, VERSION, type Place } from "./program.js";
 import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 describe("command-line switches", () => {
   it.each<[string, string[], boolean, { hidden: boolean; server?: string; userData?: string }]>([
@@ -89,7 +89,7 @@ describe("system tools", () => {
     chmodSync(join(bin, name), 0o755);
   };
   beforeEach(() => {
-    bin = mkdtempSync(join(tmpdir(), "tools-"));
+    bin = tempDir("tools-");
     place = { platform: "linux", env: { PATH: bin, HOME: bin }, home: bin };
   });
 

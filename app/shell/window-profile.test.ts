@@ -1,16 +1,16 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chromiumPath, QUIET_FLAGS } from "../../test/browser.js";
 import { connectCdp, debuggingAddress, pages } from "../../test/cdp.js";
 import { DEV_TOOLS_DISALLOWED, preferencesFile, setDevTools } from "./window-profile.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 let dir: string;
 const browsers: ChildProcess[] = [];
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "window-profile-"));
+  dir = tempDir("window-profile-");
 });
 afterEach(() => {
   for (const b of browsers.splice(0)) if (b.exitCode === null) b.kill("SIGKILL");
