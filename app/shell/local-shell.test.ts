@@ -30,12 +30,12 @@ afterEach(() => {
 });
 
 /** A browser stand-in: writes its process id and arguments, one file per start, then waits to be ended. */
-function fakeBrowser(): { path: string; starts: () => Array<{ pid: number; args: string[] }> } {
+function fakeBrowser(o: { deafToTerm?: boolean } = {}): { path: string; starts: () => Array<{ pid: number; args: string[] }> } {
   const path = join(dir, "chromium");
   writeFileSync(
     path,
     // written aside and moved into place, so that a start is never seen half written
-    `#!/bin/sh\nn=$(ls "${dir}" | grep -c '^start-')\nprintf '%s\\n' "$$" "$@" > "${dir}/.start-$$"\nmv "${dir}/.start-$$" "${dir}/start-$n"\nexec tail -f /dev/null\n`,
+    `#!/bin/sh\nn=$(ls "${dir}" | grep -c '^start-')\nprintf '%s\\n' "$$" "$@" > "${dir}/.start-$$"\nmv "${dir}/.start-$$" "${dir}/start-$n"\n${o.deafToTerm ? "trap '' TERM\n" : ""}exec tail -f /dev/null\n`,
   );
   chmodSync(path, 0o755);
   return {
@@ -51,8 +51,9 @@ function fakeBrowser(): { path: string; starts: () => Array<{ pid: number; args:
   };
 }
 
-async function startWith(chromium: string, log: (l: string) => void, exit: () => void) {
+async function startWith(chromium: string, log: (l: string) => void, exit: () => void, browserStopMs?: number) {
   const shell = createLocalShell({
+    browserStopMs,
     place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
     chromium,
     signals: false,
@@ -161,6 +162,17 @@ describe("the window in Chromium's app mode", () => {
     expect(existsSync(fileURLToPath(appUrl(browser.starts()[2]!.args)))).toBe(false);
     await expect.poll(() => alive(browser.starts()[2]!.pid)).toBe(false);
     expect(browser.starts()).toHaveLength(3);
+  });
+
+  it("quitting ends only once its browser has ended, killing one that lets SIGTERM pass", async () => {
+    const browser = fakeBrowser({ deafToTerm: true });
+    let ended = false;
+    const { program } = await startWith(browser.path, () => {}, () => (ended = true), 200);
+    await expect.poll(() => browser.starts().length).toBe(1);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    // no window left behind once the program is gone
+    expect(alive(browser.starts()[0]!.pid)).toBe(false);
   });
 });
 
@@ -288,7 +300,7 @@ describe("the window's launch", () => {
       const browser = join(dir, "chromium");
       writeFileSync(
         browser,
-        `#!/bin/sh\nHOME="${dir}/browser-home" exec "${browserBinary}" --headless=new --remote-debugging-port=0 "$@"\n`,
+        `#!/bin/sh\nHOME="${dir}/browser-home" TMPDIR="${dir}" exec "${browserBinary}" --headless=new --remote-debugging-port=0 "$@"\n`,
         { mode: 0o755 },
       );
       let ended = false;
