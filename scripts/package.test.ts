@@ -60,6 +60,8 @@ function launch(args: string[], chromium: string): Running {
     XDG_CACHE_HOME: join(home(), ".cache"),
     XDG_RUNTIME_DIR: join(tmp, "run"),
     KESTRUNE_CHROMIUM: chromium,
+    // the window's Chromium leaves its temporary files behind when it is stopped
+    TMPDIR: tmp,
   };
   // a packaged program must not find the sources' TypeScript loader by any road
   delete env.NODE_OPTIONS;
@@ -112,7 +114,13 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
   }, 120_000);
 
   afterAll(async () => {
-    for (const r of running) if (r.child.exitCode === null) r.child.kill("SIGKILL");
+    // SIGTERM lets a program that is still running close its window's Chromium (a SIGKILL would
+    // leave that browser running with nobody to stop it); SIGKILL only if it does not end
+    for (const r of running.filter((r) => r.child.exitCode === null && r.child.signalCode === null)) {
+      r.child.kill("SIGTERM");
+      const ended = await Promise.race([r.exited.then(() => true), new Promise<false>((f) => setTimeout(() => f(false), 15_000))]);
+      if (!ended) r.child.kill("SIGKILL");
+    }
     await browser?.close();
     await service?.close();
     await tally?.close();
@@ -174,7 +182,9 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
   it.skipIf(!hasLintian)("passes Debian's package checker without an error (needs lintian)", () => {
     let out = "";
     try {
-      out = execFileSync("lintian", ["--fail-on", "error", built.deb], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+      // lintian leaves folders of its own in the temporary folder: keep them in ours
+      const env = { ...process.env, TMPDIR: tmp };
+      out = execFileSync("lintian", ["--fail-on", "error", built.deb], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"], env });
     } catch (e) {
       throw new Error(`lintian found errors:\n${(e as { stdout?: string }).stdout ?? String(e)}`);
     }

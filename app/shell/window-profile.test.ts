@@ -49,7 +49,7 @@ describe("the developer tools setting of the window's profile", () => {
       const child = spawn(
         browser,
         ["--headless=new", "--remote-debugging-port=0", `--user-data-dir=${profile}`, ...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "data:text/html,<title>w</title>"],
-        { stdio: "ignore", env: { ...process.env, HOME: join(dir, "home") } },
+        { stdio: "ignore", env: { ...process.env, HOME: join(dir, "home"), TMPDIR: dir } },
       );
       browsers.push(child);
       await expect.poll(() => debuggingAddress(profile), { timeout: 30_000 }).toBeDefined();
@@ -61,7 +61,12 @@ describe("the developer tools setting of the window's profile", () => {
         return a.error ? a.error.message : "attached";
       } finally {
         cdp.close();
-        child.kill("SIGKILL");
+        // a browser told to stop removes its own temporary files; a SIGKILL leaves them behind
+        if (child.exitCode === null && child.signalCode === null) {
+          const exited = new Promise((r) => child.once("exit", r));
+          child.kill("SIGTERM");
+          await exited;
+        }
       }
     };
     expect(await attach(true)).toBe("attached");
