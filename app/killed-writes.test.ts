@@ -2,21 +2,21 @@
 // pairing store (or makes sealing keys) in a loop and is killed with SIGKILL at random moments.
 // The child runs the real modules, compiled to plain JavaScript once, so that each start is quick.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createPairingStore } from "./pairing-store.js";
 import { createSealing } from "./shell/seal.js";
+import { tempDir } from "../test/temp-dir.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KILLS = 100;
 
 let lib: string;
 beforeAll(() => {
-  lib = mkdtempSync(join(tmpdir(), "killed-writes-lib-"));
+  lib = tempDir("killed-writes-lib-");
   mkdirSync(join(lib, "shell"));
   for (const name of ["pairing-store", "whole-file", "shell/seal"]) {
     const out = ts.transpileModule(readFileSync(join(here, `${name}.ts`), "utf8"), {
@@ -115,7 +115,7 @@ const sameState = (a: State, b: State) => JSON.stringify(a) === JSON.stringify(b
 
 describe("writes killed at random moments", () => {
   it(`leaves connector.json whole, private and readable, before or after the write, over ${KILLS} kills`, { timeout: 120_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), "killed-store-"));
+    const dir = tempDir("killed-store-");
     const file = join(dir, "connector.json");
     let from = 0;
     let random = 12_345;
@@ -153,7 +153,7 @@ describe("writes killed at random moments", () => {
   });
 
   it(`never leaves an empty or partial sealing key, over ${KILLS / 2} kills while keys are being made`, { timeout: 120_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), "killed-keys-"));
+    const dir = tempDir("killed-keys-");
     let from = 0;
     for (let kill = 0; kill < KILLS / 2; kill++) {
       const lines = await runAndKill(dir, "keys", from, kill % 7);

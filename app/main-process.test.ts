@@ -1,9 +1,8 @@
 // The program as a process, wired to the service and Tally stand-ins, with its window's address
 // printed (no browser) and its bridge driven over a WebSocket as the page would.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -14,6 +13,7 @@ import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js"
 import { until } from "../test/until.js";
 import { launcherPath } from "./shell/local-shell.js";
 import { currentPlace } from "./shell/program.js";
+import { tempDir } from "../test/temp-dir.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
@@ -32,7 +32,7 @@ let tally: TallyStandIn;
 const running: Running[] = [];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "connector-"));
+  dir = tempDir("connector-");
   service = await startService();
   service.firmName = "Iyer & Co";
   tally = await startTally();

@@ -1,6 +1,5 @@
 // The program's start-up, window, tray and calls, over a recording shell and the real controller.
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { startService } from "../test/service-stand-in.js";
@@ -19,6 +18,7 @@ import type {
   WindowOptions,
 } from "./shell/shell.js";
 import type { Bitmap } from "./shell/tray-image.js";
+import { tempDir } from "../test/temp-dir.js";
 
 class FakeWindow implements ShellWindow {
   visible = false;
@@ -199,7 +199,7 @@ class FakeShell implements DesktopShell {
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "main-"));
+  dir = tempDir("main-");
 });
 
 const settle = () => new Promise((r) => setImmediate(r));

@@ -1,8 +1,8 @@
 // What the Connector remembers between runs, in one small JSON file. The token is kept only sealed
 // by the operating system; where sealing fails it lives in memory until the program ends.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { clearLeftovers, tempBeside } from "./whole-file.js";
+import { writeWhole } from "./whole-file.js";
 
 export interface PairingStoreOptions {
   file: string;
@@ -57,10 +57,7 @@ export function createPairingStore(o: PairingStoreOptions): PairingStore {
     // the folder is the user's own: another account of the PC may not even list it
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // made afresh each time, so that it is the user's alone whatever a killed write left
-    clearLeftovers(file);
-    const tmp = tempBeside(file);
-    writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: 0o600, flag: "wx" });
-    renameSync(tmp, file);
+    writeWhole(file, JSON.stringify(data, null, 2), 0o600);
   }
 
   function sealWorks(): boolean {

@@ -7,7 +7,7 @@ import { accessSync, constants, existsSync, lstatSync, mkdirSync, mkdtempSync, r
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chromiumPath, launchBrowser } from "../test/browser.js";
 import { connectCdp, debuggingAddress, pages } from "../test/cdp.js";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
@@ -60,6 +60,8 @@ function launch(args: string[], chromium: string): Running {
     XDG_CACHE_HOME: join(home(), ".cache"),
     XDG_RUNTIME_DIR: join(tmp, "run"),
     KESTRUNE_CHROMIUM: chromium,
+    // the window's Chromium leaves its temporary files behind when it is stopped
+    TMPDIR: tmp,
   };
   // a packaged program must not find the sources' TypeScript loader by any road
   delete env.NODE_OPTIONS;
@@ -112,7 +114,13 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
   }, 120_000);
 
   afterAll(async () => {
-    for (const r of running) if (r.child.exitCode === null) r.child.kill("SIGKILL");
+    // SIGTERM lets a program that is still running close its window's Chromium (a SIGKILL would
+    // leave that browser running with nobody to stop it); SIGKILL only if it does not end
+    for (const r of running.filter((r) => r.child.exitCode === null && r.child.signalCode === null)) {
+      r.child.kill("SIGTERM");
+      const ended = await Promise.race([r.exited.then(() => true), new Promise<false>((f) => setTimeout(() => f(false), 15_000))]);
+      if (!ended) r.child.kill("SIGKILL");
+    }
     await browser?.close();
     await service?.close();
     await tally?.close();
@@ -174,7 +182,9 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
   it.skipIf(!hasLintian)("passes Debian's package checker without an error (needs lintian)", () => {
     let out = "";
     try {
-      out = execFileSync("lintian", ["--fail-on", "error", built.deb], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+      // lintian leaves folders of its own in the temporary folder: keep them in ours
+      const env = { ...process.env, TMPDIR: tmp };
+      out = execFileSync("lintian", ["--fail-on", "error", built.deb], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"], env });
     } catch (e) {
       throw new Error(`lintian found errors:\n${(e as { stdout?: string }).stdout ?? String(e)}`);
     }
@@ -246,9 +256,17 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
       await expect.poll(() => debuggingAddress(profile), { timeout: 30_000 }).toBeDefined();
       const cdp = await connectCdp(debuggingAddress(profile)!);
       try {
-        const windowPage = async () => (await pages(cdp)).find((p) => p.url.startsWith("http://127.0.0.1:"));
-        await expect.poll(windowPage, { timeout: 30_000 }).toBeDefined();
-        const a = await cdp.send("Target.attachToTarget", { targetId: (await windowPage())!.targetId, flatten: true });
+        // the window passes through its launch file and ticket page (its address is "" between
+        // them), so wait for the page itself and keep its target, which stays the same throughout
+        const target = await vi.waitFor(
+          async () => {
+            const hit = (await pages(cdp)).find((p) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(p.url));
+            if (!hit) throw new Error("the window page has not opened yet");
+            return hit;
+          },
+          { timeout: 30_000, interval: 50 },
+        );
+        const a = await cdp.send("Target.attachToTarget", { targetId: target.targetId, flatten: true });
         expect(a.error?.message).toBe("Not allowed");
       } finally {
         cdp.close();

@@ -25,10 +25,11 @@ export const QUIET_FLAGS = Object.freeze([
   "--no-first-run",
 ]);
 
-/** Chromium keeps its crash reports and settings under a home of its own, gone when it closes. */
+/** Chromium keeps its crash reports, settings and temporary files under a home of its own, gone when it closes. */
 export async function launchBrowser(): Promise<Browser> {
   const home = mkdtempSync(join(tmpdir(), "chromium-home-"));
-  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, "config"), XDG_CACHE_HOME: join(home, "cache") };
+  // its temporary files too, which it leaves behind when it is stopped
+  const env = { ...process.env, HOME: home, TMPDIR: home, XDG_CONFIG_HOME: join(home, "config"), XDG_CACHE_HOME: join(home, "cache") };
   try {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

@@ -1,19 +1,19 @@
 // The shell layer's window in Chromium's app mode, with a stand-in browser that records its
 // arguments and stays open until the test closes it, as a person closing the window would.
 import { execFileSync, spawn } from "node:child_process";
-import { accessSync, chmodSync, constants, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium as playwright } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { chromiumPath } from "../../test/browser.js";
 import { runProgram } from "../main.js";
 import { chromiumArgs, createLocalShell, findChromium } from "./local-shell.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "local-shell-"));
+  dir = tempDir("local-shell-");
 });
 // a test that fails part way must not leave its stand-in browsers running; only our own children are ended
 afterEach(() => {
@@ -30,12 +30,12 @@ afterEach(() => {
 });
 
 /** A browser stand-in: writes its process id and arguments, one file per start, then waits to be ended. */
-function fakeBrowser(): { path: string; starts: () => Array<{ pid: number; args: string[] }> } {
+function fakeBrowser(o: { deafToTerm?: boolean } = {}): { path: string; starts: () => Array<{ pid: number; args: string[] }> } {
   const path = join(dir, "chromium");
   writeFileSync(
     path,
     // written aside and moved into place, so that a start is never seen half written
-    `#!/bin/sh\nn=$(ls "${dir}" | grep -c '^start-')\nprintf '%s\\n' "$$" "$@" > "${dir}/.start-$$"\nmv "${dir}/.start-$$" "${dir}/start-$n"\nexec tail -f /dev/null\n`,
+    `#!/bin/sh\nn=$(ls "${dir}" | grep -c '^start-')\nprintf '%s\\n' "$$" "$@" > "${dir}/.start-$$"\nmv "${dir}/.start-$$" "${dir}/start-$n"\n${o.deafToTerm ? "trap '' TERM\n" : ""}exec tail -f /dev/null\n`,
   );
   chmodSync(path, 0o755);
   return {
@@ -51,8 +51,9 @@ function fakeBrowser(): { path: string; starts: () => Array<{ pid: number; args:
   };
 }
 
-async function startWith(chromium: string, log: (l: string) => void, exit: () => void) {
+async function startWith(chromium: string, log: (l: string) => void, exit: () => void, browserStopMs?: number) {
   const shell = createLocalShell({
+    browserStopMs,
     place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
     chromium,
     signals: false,
@@ -162,6 +163,17 @@ describe("the window in Chromium's app mode", () => {
     await expect.poll(() => alive(browser.starts()[2]!.pid)).toBe(false);
     expect(browser.starts()).toHaveLength(3);
   });
+
+  it("quitting ends only once its browser has ended, killing one that lets SIGTERM pass", async () => {
+    const browser = fakeBrowser({ deafToTerm: true });
+    let ended = false;
+    const { program } = await startWith(browser.path, () => {}, () => (ended = true), 200);
+    await expect.poll(() => browser.starts().length).toBe(1);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    // no window left behind once the program is gone
+    expect(alive(browser.starts()[0]!.pid)).toBe(false);
+  });
 });
 
 describe("the sign-in start", () => {
@@ -215,6 +227,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { get } from "node:http";
 const say = (o) => process.stdout.write(JSON.stringify(o) + "\n");
 const tried = new Set();
+const OURS = process.argv[2];
 const TICKET = /http:\/\/127\.0\.0\.1:\d+\/launch\/[A-Za-z0-9_-]+/g;
 function tryAddress(url) {
   if (tried.has(url)) return;
@@ -244,6 +257,8 @@ function look() {
     } catch {
       continue;
     }
+    // only this test's processes: a ticket of another run on the machine is not ours to spend
+    if (!args.some((a) => a.includes(OURS))) continue;
     for (const a of args) {
       for (const m of a.matchAll(TICKET)) tryAddress(m[0]);
       if (a.startsWith("--app=file://")) tryFile(decodeURIComponent(a.slice("--app=file://".length)));
@@ -263,7 +278,7 @@ describe("the window's launch", () => {
       chmodSync(dir, 0o755);
       writeFileSync(join(dir, "watch.mjs"), WATCHER, { mode: 0o644 });
       const seen: Array<Record<string, unknown>> = [];
-      const watcher = spawn(process.execPath, [join(dir, "watch.mjs")], {
+      const watcher = spawn(process.execPath, [join(dir, "watch.mjs"), `${dir}/`], {
         uid: other!.uid,
         gid: other!.gid,
         cwd: "/",
@@ -275,13 +290,17 @@ describe("the window's launch", () => {
         rest = lines.pop()!;
         for (const l of lines) if (l) seen.push(JSON.parse(l));
       });
+      // the watcher runs as another user: it must not outlive the test, however the test ends
+      onTestFinished(() => {
+        watcher.kill("SIGKILL");
+      });
       await expect.poll(() => seen.some((s) => s.ready)).toBe(true);
 
       // the real browser, headless here, with a debugging port so the test can look at its page
       const browser = join(dir, "chromium");
       writeFileSync(
         browser,
-        `#!/bin/sh\nHOME="${dir}/browser-home" exec "${browserBinary}" --headless=new --remote-debugging-port=0 "$@"\n`,
+        `#!/bin/sh\nHOME="${dir}/browser-home" TMPDIR="${dir}" exec "${browserBinary}" --headless=new --remote-debugging-port=0 "$@"\n`,
         { mode: 0o755 },
       );
       let ended = false;
@@ -291,10 +310,17 @@ describe("the window's launch", () => {
         await expect.poll(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), { timeout: 30_000 }).toBe(true);
         const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
         try {
-          const page = () => cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
-          await expect.poll(() => page() !== undefined, { timeout: 30_000 }).toBe(true);
+          // the window passes through its launch file and ticket page: keep the page once found
+          const page = await vi.waitFor(
+            () => {
+              const hit = cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
+              if (!hit) throw new Error("the window page has not opened yet");
+              return hit;
+            },
+            { timeout: 30_000, interval: 50 },
+          );
           // the page got the cookie and its socket: hello has drawn the pair screen
-          await page()!.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
+          await page.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
         } finally {
           await cdp.close();
         }
@@ -306,7 +332,6 @@ describe("the window's launch", () => {
       } finally {
         program.quitConnector();
         await expect.poll(() => ended).toBe(true);
-        watcher.kill("SIGKILL");
       }
     },
   );

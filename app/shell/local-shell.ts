@@ -67,6 +67,8 @@ export interface LocalShellOptions {
   exit?: () => void;
   /** quit on SIGINT and SIGTERM */
   signals?: boolean;
+  /** how long a window's browser told to stop may take before it is killed (5 s) */
+  browserStopMs?: number;
 }
 
 export interface LocalShell extends DesktopShell {
@@ -132,6 +134,8 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
   let ready: Promise<void> | undefined;
 
   const files = pageFiles(() => trayImage);
+  /** browsers told to stop; quitting waits for them so that no window outlives the program */
+  const stopping = new Set<ChildProcess>();
   /** the launch files this run wrote; once Chromium has read one its ticket is spent or soon dead */
   const launchFiles: string[] = [];
   const dropLaunchFiles = () => {
@@ -214,7 +218,10 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     private stopBrowser(): void {
       const c = this.child;
       this.child = undefined;
-      if (c && c.exitCode === null) c.kill("SIGTERM");
+      if (!c || c.exitCode !== null || c.signalCode !== null) return;
+      stopping.add(c);
+      c.once("exit", () => stopping.delete(c));
+      c.kill("SIGTERM");
     }
 
     destroy(): void {
@@ -280,8 +287,21 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     }
   }
 
+  /** Waits for a stopped browser to end; one that lets SIGTERM pass (as Chromium can while it starts) is killed. */
+  function ended(c: ChildProcess): Promise<void> {
+    if (c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const force = setTimeout(() => c.kill("SIGKILL"), o.browserStopMs ?? 5000);
+      c.once("exit", () => {
+        clearTimeout(force);
+        resolve();
+      });
+    });
+  }
+
   async function finish(): Promise<void> {
     for (const w of windows) w.destroy();
+    await Promise.all([...stopping].map(ended));
     dropLaunchFiles();
     tray?.destroy();
     await bridge?.close();

@@ -1,9 +1,9 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { foldersFor, readSwitches, VERSION, type Place } from "./program.js";
 import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 describe("command-line switches", () => {
   it.each<[string, string[], boolean, { hidden: boolean; server?: string; userData?: string }]>([
@@ -89,7 +89,7 @@ describe("system tools", () => {
     chmodSync(join(bin, name), 0o755);
   };
   beforeEach(() => {
-    bin = mkdtempSync(join(tmpdir(), "tools-"));
+    bin = tempDir("tools-");
     place = { platform: "linux", env: { PATH: bin, HOME: bin }, home: bin };
   });
 
@@ -120,5 +120,23 @@ describe("system tools", () => {
     await setSignInStart(place, { ...item, open: false });
     expect(existsSync(file)).toBe(false);
     await setSignInStart(place, { ...item, open: false });
+  });
+
+  it("replaces the sign-in entry whole: a reader never sees it cut, and a killed write leaves nothing that piles up", async () => {
+    const file = join(bin, ".config", "autostart", "kestrune-connector.desktop");
+    await setSignInStart(place, { open: true, exe: "/opt/first", args: ["--hidden"] });
+    const before = readFileSync(file, "utf8");
+    // the desktop reading the entry as it is replaced still reads the old one whole
+    const fd = openSync(file, "r");
+    try {
+      writeFileSync(`${file}.999999.tmp`, "[Desktop Ent"); // what a killed write left
+      await setSignInStart(place, { open: true, exe: "/opt/second", args: ["--hidden"] });
+      expect(readFileSync(fd, "utf8")).toBe(before);
+    } finally {
+      closeSync(fd);
+    }
+    expect(readFileSync(file, "utf8")).toContain('Exec="/opt/second" "--hidden"\n');
+    expect(statSync(file).mode & 0o022).toBe(0);
+    expect(readdirSync(dirname(file))).toEqual(["kestrune-connector.desktop"]);
   });
 });

@@ -1,12 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { lockPaths, requestSingleInstance } from "./single-instance.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 let dir: string;
 beforeEach(() => {
-  dir = join(mkdtempSync(join(tmpdir(), "lock-")), "run");
+  dir = join(tempDir("lock-"), "run");
 });
 
 describe("single instance", () => {
@@ -47,7 +47,7 @@ describe("single instance", () => {
 
   it.each<[string, (d: string) => void]>([
     ["open to others", (d) => mkdirSync(d, { mode: 0o755 })],
-    ["a link to another folder", (d) => symlinkSync(mkdtempSync(join(tmpdir(), "elsewhere-")), d)],
+    ["a link to another folder", (d) => symlinkSync(tempDir("elsewhere-"), d)],
   ])("refuses a lock folder %s", async (_, make) => {
     make(dir);
     await expect(requestSingleInstance({ dir, key: "/data/e", onSecond: () => {} })).rejects.toThrow(/not private/);

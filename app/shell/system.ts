@@ -1,8 +1,9 @@
 // The system's own tools for the clipboard, the default browser and the sign-in start, always
 // run with argument lists.
 import { execFile } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { writeWhole } from "../whole-file.js";
 import { PACKAGE_NAME, PROGRAM_NAME, xdgFolder, type Place } from "./program.js";
 
 type Tool = readonly [file: string, args: readonly string[]];
@@ -97,8 +98,10 @@ export async function setSignInStart(p: Place, item: SignInItem): Promise<void> 
   }
   mkdirSync(dir, { recursive: true });
   const exec = [item.exe, ...item.args].map(desktopQuote).join(" ");
-  writeFileSync(
+  // written whole: the desktop may read the entry at any moment, and a kill must not leave half of it
+  writeWhole(
     file,
     ["[Desktop Entry]", "Type=Application", `Name=${PROGRAM_NAME}`, `Exec=${exec}`, "X-GNOME-Autostart-enabled=true", ""].join("\n"),
+    0o644,
   );
 }

@@ -1,16 +1,16 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chromiumPath, QUIET_FLAGS } from "../../test/browser.js";
 import { connectCdp, debuggingAddress, pages } from "../../test/cdp.js";
 import { DEV_TOOLS_DISALLOWED, preferencesFile, setDevTools } from "./window-profile.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 let dir: string;
 const browsers: ChildProcess[] = [];
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "window-profile-"));
+  dir = tempDir("window-profile-");
 });
 afterEach(() => {
   for (const b of browsers.splice(0)) if (b.exitCode === null) b.kill("SIGKILL");
@@ -49,7 +49,7 @@ describe("the developer tools setting of the window's profile", () => {
       const child = spawn(
         browser,
         ["--headless=new", "--remote-debugging-port=0", `--user-data-dir=${profile}`, ...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "data:text/html,<title>w</title>"],
-        { stdio: "ignore", env: { ...process.env, HOME: join(dir, "home") } },
+        { stdio: "ignore", env: { ...process.env, HOME: join(dir, "home"), TMPDIR: dir } },
       );
       browsers.push(child);
       await expect.poll(() => debuggingAddress(profile), { timeout: 30_000 }).toBeDefined();
@@ -61,7 +61,12 @@ describe("the developer tools setting of the window's profile", () => {
         return a.error ? a.error.message : "attached";
       } finally {
         cdp.close();
-        child.kill("SIGKILL");
+        // a browser told to stop removes its own temporary files; a SIGKILL leaves them behind
+        if (child.exitCode === null && child.signalCode === null) {
+          const exited = new Promise((r) => child.once("exit", r));
+          child.kill("SIGTERM");
+          await exited;
+        }
       }
     };
     expect(await attach(true)).toBe("attached");

@@ -1,6 +1,7 @@
 // The window's browser profile: whether its page may open the developer tools is a setting of the
 // profile that Chromium keeps, so it is written before the browser starts.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { writeWhole } from "../whole-file.js";
 import { join } from "node:path";
 
 /** Chromium's value for developer tools that may not be opened at all. */
@@ -32,7 +33,5 @@ export function setDevTools(profile: string, allowed: boolean): void {
   if (Object.keys(devtools).length > 0) prefs.devtools = devtools;
   else delete prefs.devtools;
   mkdirSync(join(profile, "Default"), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });
-  renameSync(tmp, file);
+  writeWhole(file, JSON.stringify(prefs), 0o600);
 }

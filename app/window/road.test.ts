@@ -1,7 +1,6 @@
 // The whole road in a real browser: the program with its own shell layer, the service and Tally
 // stand-ins, and the window page pairing with a typed code.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import type { Browser } from "playwright-core";
@@ -12,6 +11,7 @@ import { startService, type ServiceStandIn } from "../../test/service-stand-in.j
 import { reply, startTally, type TallyStandIn } from "../../test/tally-stand-in.js";
 import { runProgram } from "../main.js";
 import { createLocalShell } from "../shell/local-shell.js";
+import { tempDir } from "../../test/temp-dir.js";
 
 let browser: Browser;
 let service: ServiceStandIn;
@@ -32,7 +32,7 @@ afterAll(async () => {
 
 describe("pairing in the window", () => {
   it("types a code, shows the busy line, then the paired screen naming Tally's companies", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "road-"));
+    const dir = tempDir("road-");
     mkdirSync(join(dir, "data"));
     writeFileSync(join(dir, "data", "connector.json"), JSON.stringify({ tallyAddress: tally.url, shape: 1 }));
     let ended = false;
