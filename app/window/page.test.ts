@@ -252,11 +252,18 @@ describe("paired screen", () => {
     await page.clock.runFor(5000);
     expect(await page.isDisabled("#check")).toBe(true);
     answer(viewOf(PAIRED_OK));
+    await expect.poll(() => s.received.some((m) => m.type === "answer" && m.ok === true)).toBe(true);
     await expect.poll(() => page.textContent("#tally-line")).toContain("found at");
+    // the page's clock stands still, so the button's timer starts no earlier than now
     await page.clock.runFor(599);
     expect(await page.isDisabled("#check")).toBe(true);
-    await page.clock.runFor(1);
-    expect(await page.isEnabled("#check")).toBe(true);
+    // the pushed view can be drawn a moment before the answer is handled, so the last step waits for it
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1);
+        return page.isEnabled("#check");
+      })
+      .toBe(true);
     expect(await page.textContent("#check")).toBe("Check again");
     expect(names(s)).toEqual(["hello", "check"]);
   });
