@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it, vi } from "vitest";
+import { eachTestDb, openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
 import { en } from "../words/lookup.js";
 import {
   cursorKeys,
@@ -28,12 +28,11 @@ import {
 let t: TestDb;
 let db: Database.Database;
 
-beforeEach(() => {
-  t = openTestDb();
+eachTestDb((opened) => {
+  t = opened;
   db = t.db;
   migrateFees(db);
 });
-afterEach(() => t.close());
 
 const fee = (over: Record<string, unknown> = {}) => ({ clientId: 1, serviceKey: "fees.audit", amountPaise: 500_000, recurrence: "yearly", ...over });
 
