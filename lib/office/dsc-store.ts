@@ -18,11 +18,11 @@ import {
   migrateTables,
   prepared,
   removalsDdl,
-  rowReader,
   serverCopyOf,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFieldsAt,
+  syncedRows,
   syncedSql,
   syncStateDdl,
   timeOr,
@@ -139,7 +139,8 @@ function fromValues(v: readonly unknown[]): DscRecord {
   };
 }
 
-const { one, many, keyed } = rowReader(fromValues, SYNCED.names);
+const rows = syncedRows(fromValues, SYNCED);
+const { one, many, keyed } = rows;
 
 export function rowToDsc(row: unknown): DscRecord | undefined {
   return keyed(row);
@@ -155,7 +156,7 @@ export function listDscForClient(db: OfficeDb, clientId: unknown): DscRecord[] {
 }
 
 export function getDsc(db: OfficeDb, id: unknown): DscRecord | undefined {
-  return one(db, SQL.byId, Number(id));
+  return rows.byId(db, id);
 }
 
 /** The entry of this identity, removed or not; the class is compared as given. */
@@ -165,12 +166,11 @@ export function findDsc(db: OfficeDb, clientId: unknown, holderName: unknown, ce
 }
 
 export function getDscByServerId(db: OfficeDb, serverId: unknown): DscRecord | undefined {
-  const id = asText(serverId);
-  return id ? one(db, SQL.byServerId, id) : undefined;
+  return rows.byServerId(db, serverId);
 }
 
 export function pendingDsc(db: OfficeDb): DscRecord[] {
-  return many(db, SQL.pending);
+  return rows.pending(db);
 }
 
 export function dscBase(db: OfficeDb, id: unknown): unknown {

@@ -17,13 +17,13 @@ import {
   kindRemovalOps,
   kindRemovalsDdl,
   prepared,
-  rowReader,
   serverCopyOf,
   softRemoval,
   stateOps,
   storeError,
   SYNCED_COLUMNS_SQL,
   syncedFieldsAt,
+  syncedRows,
   syncedSql,
   syncSetter,
   syncStateDdl,
@@ -319,7 +319,7 @@ function feeFromValues(v: readonly unknown[]): FeeRecord {
   };
 }
 
-const fees = rowReader(feeFromValues, FEE_SYNCED.names);
+const fees = syncedRows(feeFromValues, FEE_SYNCED);
 
 export function rowToFee(row: unknown): FeeRecord | undefined {
   return fees.keyed(row);
@@ -334,7 +334,7 @@ export function listFeesForClient(db: OfficeDb, clientId: unknown): FeeRecord[] 
 }
 
 export function getFee(db: OfficeDb, id: unknown): FeeRecord | undefined {
-  return fees.one(db, FEE_SQL.byId, Number(id));
+  return fees.byId(db, id);
 }
 
 /** The fee of this client and service key, removed or not; the key is compared exactly. */
@@ -343,12 +343,11 @@ export function findFee(db: OfficeDb, clientId: unknown, serviceKey: unknown): F
 }
 
 export function getFeeByServerId(db: OfficeDb, serverId: unknown): FeeRecord | undefined {
-  const id = asText(serverId);
-  return id ? fees.one(db, FEE_SQL.byServerId, id) : undefined;
+  return fees.byServerId(db, serverId);
 }
 
 export function pendingFees(db: OfficeDb): FeeRecord[] {
-  return fees.many(db, FEE_SQL.pending);
+  return fees.pending(db);
 }
 
 function feeValues(f: Fee): unknown[] {

@@ -24,10 +24,10 @@ import {
   insertFromServer,
   parseStoredJson,
   prepared,
-  rowReader,
   serverCopyOf,
   softRemoval,
   syncedFieldsAt,
+  syncedRows,
   syncedSql,
   textOrNull,
   timeOr,
@@ -141,7 +141,7 @@ function invoiceFromValues(v: readonly unknown[]): InvoiceRecord {
   return out as unknown as InvoiceRecord;
 }
 
-const invoices = rowReader(invoiceFromValues, INV_SYNCED.names);
+const invoices = syncedRows(invoiceFromValues, INV_SYNCED);
 
 /** The values a write stores, in column order: NULL for an empty text or a 0 where the column allows it. */
 function invoiceValues(inv: Invoice, clientId: number): unknown[] {
@@ -181,12 +181,11 @@ export function listInvoicesForPeriods(db: OfficeDb, periodKeys: unknown): Invoi
 }
 
 export function getInvoice(db: OfficeDb, id: unknown): InvoiceRecord | undefined {
-  return invoices.one(db, INV_SQL.byId, Number(id));
+  return invoices.byId(db, id);
 }
 
 export function getInvoiceByServerId(db: OfficeDb, serverId: unknown): InvoiceRecord | undefined {
-  const id = asText(serverId);
-  return id ? invoices.one(db, INV_SQL.byServerId, id) : undefined;
+  return invoices.byServerId(db, serverId);
 }
 
 /** The first invoice by id that carries exactly this number, drafts and removed ones included. */
@@ -219,7 +218,7 @@ export function sharedNumbers(db: OfficeDb): SharedNumber[] {
 }
 
 export function pendingInvoices(db: OfficeDb): InvoiceRecord[] {
-  return invoices.many(db, INV_SQL.pending);
+  return invoices.pending(db);
 }
 
 /** An id a write names its row by: a number, 0 when none is given or none can be read. */
@@ -374,7 +373,7 @@ function receiptFromValues(v: readonly unknown[]): ReceiptRecord {
   };
 }
 
-const receipts = rowReader(receiptFromValues, REC_SYNCED.names);
+const receipts = syncedRows(receiptFromValues, REC_SYNCED);
 
 function receiptValues(r: Receipt): unknown[] {
   return RECEIPT_WRITE.map(([, field]) => {
@@ -407,7 +406,7 @@ export function listReceiptsForClient(db: OfficeDb, clientId: unknown): ReceiptR
 }
 
 export function getReceipt(db: OfficeDb, id: unknown): ReceiptRecord | undefined {
-  return receipts.one(db, REC_SQL.byId, Number(id));
+  return receipts.byId(db, id);
 }
 
 export function getReceiptByKey(db: OfficeDb, key: unknown): ReceiptRecord | undefined {
@@ -416,12 +415,11 @@ export function getReceiptByKey(db: OfficeDb, key: unknown): ReceiptRecord | und
 }
 
 export function getReceiptByServerId(db: OfficeDb, serverId: unknown): ReceiptRecord | undefined {
-  const id = asText(serverId);
-  return id ? receipts.one(db, REC_SQL.byServerId, id) : undefined;
+  return receipts.byServerId(db, serverId);
 }
 
 export function pendingReceipts(db: OfficeDb): ReceiptRecord[] {
-  return receipts.many(db, REC_SQL.pending);
+  return receipts.pending(db);
 }
 
 function invoiceIdProblem(value: unknown): Problem {

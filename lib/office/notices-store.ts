@@ -11,11 +11,11 @@ import {
   migrateTables,
   prepared,
   removalsDdl,
-  rowReader,
   serverCopyOf,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFieldsAt,
+  syncedRows,
   syncedSql,
   syncStateDdl,
   timeOr,
@@ -131,7 +131,8 @@ function fromValues(v: readonly unknown[]): NoticeRecord {
   };
 }
 
-const { one, many, keyed } = rowReader(fromValues, SYNCED.names);
+const rows = syncedRows(fromValues, SYNCED);
+const { one, many, keyed } = rows;
 
 export function rowToNotice(row: unknown): NoticeRecord | undefined {
   return keyed(row);
@@ -147,7 +148,7 @@ export function listNoticesForClient(db: OfficeDb, clientId: unknown): NoticeRec
 }
 
 export function getNotice(db: OfficeDb, id: unknown): NoticeRecord | undefined {
-  return one(db, SQL.byId, Number(id));
+  return rows.byId(db, id);
 }
 
 export function findNotice(db: OfficeDb, clientId: unknown, department: unknown, reference: unknown): NoticeRecord | undefined {
@@ -157,12 +158,11 @@ export function findNotice(db: OfficeDb, clientId: unknown, department: unknown,
 }
 
 export function getNoticeByServerId(db: OfficeDb, serverId: unknown): NoticeRecord | undefined {
-  const id = asText(serverId);
-  return id ? one(db, SQL.byServerId, id) : undefined;
+  return rows.byServerId(db, serverId);
 }
 
 export function pendingNotices(db: OfficeDb): NoticeRecord[] {
-  return many(db, SQL.pending);
+  return rows.pending(db);
 }
 
 export function noticeBase(db: OfficeDb, id: unknown): unknown {

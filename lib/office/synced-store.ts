@@ -584,6 +584,32 @@ export function insertFromServer(db: OfficeDb, sql: SyncedSql, serverId: string,
   return Number(result.lastInsertRowid);
 }
 
+export interface SyncedRows<R> extends RowReader<R> {
+  byId(db: OfficeDb, id: unknown): R | undefined;
+  /** The first row by id holding this server id; none for an empty one. */
+  byServerId(db: OfficeDb, serverId: unknown): R | undefined;
+  /** Live rows with a change this PC has still to send, oldest first. */
+  pending(db: OfficeDb): R[];
+}
+
+/** A synced table's records, read with its own statements. */
+export function syncedRows<R>(fromValues: (values: readonly unknown[]) => R, sql: SyncedSql): SyncedRows<R> {
+  const reader = rowReader(fromValues, sql.names);
+  return Object.freeze({
+    ...reader,
+    byId(db: OfficeDb, id: unknown) {
+      return reader.one(db, sql.byId, Number(id));
+    },
+    byServerId(db: OfficeDb, serverId: unknown) {
+      const id = asText(serverId);
+      return id ? reader.one(db, sql.byServerId, id) : undefined;
+    },
+    pending(db: OfficeDb) {
+      return reader.many(db, sql.pending);
+    },
+  });
+}
+
 export interface ServerCopyOptions {
   readonly now?: number;
   readonly serverJson?: unknown;

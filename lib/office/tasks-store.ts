@@ -12,11 +12,11 @@ import {
   migrateTables,
   prepared,
   removalsDdl,
-  rowReader,
   serverCopyOf,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFieldsAt,
+  syncedRows,
   syncedSql,
   syncStateDdl,
   timeOr,
@@ -113,7 +113,8 @@ function fromValues(v: readonly unknown[]): TaskRecord {
   };
 }
 
-const { one, many, keyed } = rowReader(fromValues, SYNCED.names);
+const rows = syncedRows(fromValues, SYNCED);
+const { one, many, keyed } = rows;
 
 export function rowToTask(row: unknown): TaskRecord | undefined {
   return keyed(row);
@@ -136,7 +137,7 @@ export function listTasksFor(db: OfficeDb, email: unknown): TaskRecord[] {
 }
 
 export function getTask(db: OfficeDb, id: unknown): TaskRecord | undefined {
-  return one(db, SQL.byId, Number(id));
+  return rows.byId(db, id);
 }
 
 /** The task of this identity, removed or not; the keys are compared exactly as given. */
@@ -146,12 +147,11 @@ export function findTask(db: OfficeDb, clientId: unknown, workKey: unknown, peri
 }
 
 export function getTaskByServerId(db: OfficeDb, serverId: unknown): TaskRecord | undefined {
-  const id = asText(serverId);
-  return id ? one(db, SQL.byServerId, id) : undefined;
+  return rows.byServerId(db, serverId);
 }
 
 export function pendingTasks(db: OfficeDb): TaskRecord[] {
-  return many(db, SQL.pending);
+  return rows.pending(db);
 }
 
 export function taskBase(db: OfficeDb, id: unknown): unknown {
