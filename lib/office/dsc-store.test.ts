@@ -37,11 +37,7 @@ const entry = (over: Record<string, unknown> = {}) => ({
 let t: TestDb;
 let db: OfficeDb;
 
-eachTestDb((opened) => {
-  t = opened;
-  db = t.db;
-  migrateDsc(db);
-});
+eachTestDb((opened) => migrateDsc((db = (t = opened).db)));
 
 describe("local writes", () => {
   it("store the cleaned entry with every optional field as text, and read it back whole", () => {

@@ -28,11 +28,7 @@ import {
 let t: TestDb;
 let db: Database.Database;
 
-eachTestDb((opened) => {
-  t = opened;
-  db = t.db;
-  migrateFees(db);
-});
+eachTestDb((opened) => migrateFees((db = (t = opened).db)));
 
 const fee = (over: Record<string, unknown> = {}) => ({ clientId: 1, serviceKey: "fees.audit", amountPaise: 500_000, recurrence: "yearly", ...over });
 

@@ -33,11 +33,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 let t: TestDb;
 let db: Database.Database;
 
-eachTestDb((opened) => {
-  t = opened;
-  db = t.db;
-  migrateFees(db);
-});
+eachTestDb((opened) => migrateFees((db = (t = opened).db)));
 
 const lines = [
   { serviceKey: "fees.audit", label: "Tax audit", amountPaise: 100_000 },

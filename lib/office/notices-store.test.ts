@@ -36,11 +36,7 @@ const notice = (over: Record<string, unknown> = {}) => ({
 let t: TestDb;
 let db: OfficeDb;
 
-eachTestDb((opened) => {
-  t = opened;
-  db = t.db;
-  migrateNotices(db);
-});
+eachTestDb((opened) => migrateNotices((db = (t = opened).db)));
 
 describe("notice identity", () => {
   it("treats references that differ only in case and signs as one notice", () => {

@@ -30,11 +30,7 @@ const task = (over: Record<string, unknown> = {}) => ({ ...key, ...over });
 let t: TestDb;
 let db: OfficeDb;
 
-eachTestDb((opened) => {
-  t = opened;
-  db = t.db;
-  migrateTasks(db);
-});
+eachTestDb((opened) => migrateTasks((db = (t = opened).db)));
 
 describe("saving", () => {
   it("stores a new task with empty fields as text, and reads it back whole", () => {
