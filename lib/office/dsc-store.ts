@@ -19,6 +19,7 @@ import {
   prepared,
   removalsDdl,
   serverCopyOf,
+  serverWriteValues,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFieldsAt,
@@ -233,13 +234,12 @@ export function writeServerDsc(
   record: Readonly<Record<string, unknown>> | null | undefined,
   options: ServerWriteOptions = {},
 ): number {
-  const localClient = clientIdOf(clientId);
-  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const localClient = store.clientFor(clientId);
   const d: DscEntry = normalizeDsc(record);
   const copy = serverCopyOf({ ...options, serverJson: withoutSecrets(options.serverJson) });
   const serverId = asText(record?.id);
   const given = options.values;
-  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : d[field]));
+  const values = serverWriteValues(WRITE_COLUMNS, d, given);
   const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
   const name = (given ? asText(given.holderName) : "") || d.holderName;
   if (found) {

@@ -10,6 +10,7 @@ import {
   addMissingColumns,
   asText,
   clientIdOf,
+  clientIdOrThrow,
   clientIdProblem,
   columnsOf,
   frozenPairs,
@@ -201,9 +202,7 @@ export function feeStoreError(noun: "fee" | "invoice" | "receipt", problems: rea
 
 /** A client id for a write: a whole number of at least 1, else the store error. */
 export function clientIdFor(noun: "fee" | "invoice" | "receipt", value: unknown): number {
-  const id = clientIdOf(value);
-  if (id === undefined) throw feeStoreError(noun, [clientIdProblem(value)]);
-  return id;
+  return clientIdOrThrow(value, (problems) => feeStoreError(noun, problems));
 }
 
 const SYNC_TABLES: ReadonlyMap<string, ReturnType<typeof syncSetter>> = new Map(

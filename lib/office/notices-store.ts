@@ -12,6 +12,7 @@ import {
   prepared,
   removalsDdl,
   serverCopyOf,
+  serverWriteValues,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFieldsAt,
@@ -211,13 +212,12 @@ export function writeServerNotice(
   record: Readonly<Record<string, unknown>> | null | undefined,
   options: ServerWriteOptions = {},
 ): number {
-  const localClient = clientIdOf(clientId);
-  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const localClient = store.clientFor(clientId);
   const n = normalizeNotice(record);
   const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
   const given = options.values;
-  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : n[field]));
+  const values = serverWriteValues(WRITE_COLUMNS, n, given);
   const found = (serverId ? getNoticeByServerId(db, serverId) : undefined) ?? findNotice(db, localClient, n.department, n.reference);
   const reference = (given ? asText(given.reference) : "") || n.reference;
   // A removal made here and still queued stands either way: the server's copy may simply

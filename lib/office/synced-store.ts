@@ -130,6 +130,22 @@ export function clientIdProblem(value: unknown): Problem {
   };
 }
 
+/** A client id a write cannot do without: the id, else the error `refusal` makes of the problem. */
+export function clientIdOrThrow(value: unknown, refusal: (problems: readonly Problem[]) => Error): number {
+  const id = clientIdOf(value);
+  if (id === undefined) throw refusal([clientIdProblem(value)]);
+  return id;
+}
+
+/** The write columns' values of a server copy: a merged record's, as text, when one is given, else the copy's own. */
+export function serverWriteValues<F extends string>(
+  columns: readonly (readonly [column: string, field: F])[],
+  own: Readonly<Record<F, unknown>>,
+  given: Readonly<Record<string, unknown>> | undefined,
+): unknown[] {
+  return columns.map(([, field]) => (given ? asText(given[field]) : own[field]));
+}
+
 // ---- the store error ----
 
 export interface StoreError extends Error {
@@ -377,6 +393,8 @@ export interface SyncedStore extends StateOps, RemovalOps {
    */
   revived(db: OfficeDb, serverId: unknown): void;
   error(problems: readonly Problem[]): StoreError;
+  /** The client id a server copy is written under, else this store's error. */
+  clientFor(value: unknown): number;
 }
 
 /** The sync marking of one table: a confirmed copy clears dirty unless the row changed after it was read. */
@@ -418,6 +436,7 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
   const removals = removalOps(spec.removalsTable);
   const setSync = syncSetter(spec.table);
   const markRemoved = softRemoval(spec.table, (db, serverId) => removals.rememberRemoval(db, serverId));
+  const error = (problems: readonly Problem[]) => storeError(spec.noun, spec.code, problems);
 
   return Object.freeze({
     spec,
@@ -438,8 +457,9 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
     revived(db: OfficeDb, serverId: unknown) {
       removals.unqueueServerId(db, serverId);
     },
-    error(problems: readonly Problem[]) {
-      return storeError(spec.noun, spec.code, problems);
+    error,
+    clientFor(value: unknown) {
+      return clientIdOrThrow(value, error);
     },
   });
 }

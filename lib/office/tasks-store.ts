@@ -13,6 +13,7 @@ import {
   prepared,
   removalsDdl,
   serverCopyOf,
+  serverWriteValues,
   STATE,
   SYNCED_COLUMNS_SQL,
   syncedFieldsAt,
@@ -207,13 +208,12 @@ export function writeServerTask(
   record: Readonly<Record<string, unknown>> | null | undefined,
   options: ServerWriteOptions = {},
 ): number {
-  const localClient = clientIdOf(clientId);
-  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const localClient = store.clientFor(clientId);
   const t = normalizeTask(record);
   const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
   const given = options.values;
-  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : t[field]));
+  const values = serverWriteValues(WRITE_COLUMNS, t, given);
   const found = (serverId ? getTaskByServerId(db, serverId) : undefined) ?? findTask(db, localClient, t.workKey, t.periodKey);
   if (found) {
     return updateFromServer(db, SQL, found, serverId, [t.workKey || found.workKey, t.periodKey || found.periodKey, ...values], copy);
