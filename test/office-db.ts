@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterEach, beforeEach, vi } from "vitest";
 import { isStoreError, type StoreError } from "../lib/office/synced-store.js";
 
 export const OUTSIDE_TABLES = `
@@ -51,6 +52,32 @@ export function openTestDb(
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export type TestDbOptions = Parameters<typeof openTestDb>[0];
+
+/**
+ * A fresh office file for each test of the calling file, handed to `ready` to make its tables;
+ * after each test the file goes, with any fake clock and spies.
+ */
+export function eachTestDb(ready: (opened: TestDb) => void, options?: TestDbOptions): void {
+  let opened: TestDb | undefined;
+  beforeEach(() => {
+    opened = openTestDb(options);
+    ready(opened);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    opened?.close();
+    opened = undefined;
+  });
+}
+
+/** A value the settings table holds, read as the practice application would. */
+export function storedSetting(db: Database.Database, key: string): string | undefined {
+  const row = db.prepare("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined;
+  return row?.value;
 }
 
 /** The store error a write raises; anything else it raises goes on, and no error fails the test. */

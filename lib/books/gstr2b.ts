@@ -1,7 +1,7 @@
 // The GSTR-2B JSON downloads a user chose, read into plain records: the documents compared with
 // the books, the rejected ones, ISD documents and bills of entry, with a sentence for everything
 // odd in the files. Every record names its file, section and row. Pure functions over texts.
-import { paiseText } from "../tally/money.js";
+import { paiseText, roundedPaise } from "../tally/money.js";
 import { cleanText } from "../office/text.js";
 import { periodFromGstReturnPeriod, type Period } from "./period-records.js";
 import { calendarDay } from "./periods.js";
@@ -83,8 +83,9 @@ export function toPaise(value: unknown): PaiseReading {
   } else if (typeof value === "string") text = value.trim();
   else return UNREADABLE;
   if (text.includes("e") || text.includes("E")) {
-    const n = EXPONENT.test(text) ? Number(text) : NaN;
-    text = Number.isFinite(n) ? n.toFixed(2) : "";
+    // Read on its digits: through a float, "1.005e0" would round down to 1.00.
+    const paise = EXPONENT.test(text) ? roundedPaise(text) : null;
+    return paise === null ? UNREADABLE : { paise };
   }
   const m = PLAIN.exec(text);
   if (!m) return UNREADABLE;

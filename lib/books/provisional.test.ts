@@ -272,6 +272,22 @@ describe("buildProvisional", () => {
     expect(p.pl[0]!.months.every((m) => m.stamp === "Provisional. Projected figures, not actuals.")).toBe(true);
   });
 
+  it.each([
+    [500, 0.3, 502],
+    [500, "0.3", 502],
+    [500, -0.3, 499],
+    [3, -50, 2],
+    [1_000_000, 10, 1_100_000],
+    [7, 1e-7, 7],
+    [1_000_000_001, 1000, 11_000_000_011],
+  ])("grows %j paise by %j percent, on the digits and halves up, to %j", (paise, growth, expected) => {
+    const p = buildProvisional({
+      actuals: actualsFrom({ ledgers: { Sales: { nature: "sales" } }, balances: { Sales: { movementPaise: paise } }, label: "FY 2023-24" }),
+      assumption: assumption({ revenueGrowthPercent: growth, expenseGrowthPercent: 0 }),
+    }) as ProvisionalProjection;
+    expect(line(p.pl, "revenue").projected.paise).toBe(expected);
+  });
+
   it("writes growths as short decimals and takes months and growths given as text", () => {
     const p = buildProvisional({
       actuals: actuals(),

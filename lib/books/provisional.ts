@@ -1,6 +1,7 @@
 // Provisional accounts: the books as they stand in Tally grouped into a short profit and loss
 // account and balance sheet, and a twelve-month projection on the growth the CA states. Every
 // figure carries its basis and source; nothing here can reach Tally.
+import { exactDecimalOf } from "../tally/money.js";
 
 export const BASES = Object.freeze(["actual", "projection"] as const);
 export type Basis = (typeof BASES)[number];
@@ -99,6 +100,24 @@ export const ACTUALS_ONLY =
 const json = (v: unknown): string => String(JSON.stringify(v));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const paiseOf = (v: unknown): number => (Number.isSafeInteger(v) ? (v as number) : 0);
+/**
+ * Paise grown by a percentage, worked on the percentage's digits and rounded half towards plus
+ * infinity: 500 paise at 0.3% is 501.5, where the float product is 501.4999….
+ */
+function grownBy(paise: number, percent: number): number {
+  const p = exactDecimalOf(percent)!;
+  const units = p.negative ? -p.units : p.units;
+  const scale = 10n ** BigInt(Math.max(p.scale, 0));
+  const hundred = 100n * scale;
+  const rate = hundred + units * 10n ** BigInt(Math.max(-p.scale, 0));
+  // floor(paise × rate / hundred + 1/2), with the division flooring below zero too.
+  const top = 2n * BigInt(paise) * rate + hundred;
+  const bottom = 2n * hundred;
+  const q = top / bottom - (top % bottom !== 0n && top < 0n ? 1n : 0n);
+  const n = Number(q);
+  return n === 0 ? 0 : n;
+}
+
 /** Nearest whole number, halves towards plus infinity. */
 const roundHalfUp = (x: number): number => {
   const r = Math.floor(x + 0.5);
@@ -452,7 +471,7 @@ export function buildProvisional(options: ProvisionalOptions = {}): ProvisionalP
   const plAmounts: number[][] = [];
   const pl = actuals.pl.map((line) => {
     const growthPercent = line.grows === "revenue" ? revenue : expense;
-    const projected = roundHalfUp(line.amount.paise * (1 + growthPercent / 100));
+    const projected = grownBy(line.amount.paise, growthPercent);
     const amounts = spreadOver(projected, weightsFor(spread, line.monthShape));
     plAmounts.push(amounts);
     return Object.freeze({

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it, vi } from "vitest";
+import { eachTestDb, openTestDb, storeRefusal, type TestDb } from "../../test/office-db.js";
 import {
   dscBase,
   findDsc,
@@ -37,25 +37,7 @@ const entry = (over: Record<string, unknown> = {}) => ({
 let t: TestDb;
 let db: OfficeDb;
 
-beforeEach(() => {
-  t = openTestDb();
-  db = t.db;
-  migrateDsc(db);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
-
-function thrown(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a throw");
-}
+eachTestDb((opened) => migrateDsc((db = (t = opened).db)));
 
 describe("local writes", () => {
   it("store the cleaned entry with every optional field as text, and read it back whole", () => {
@@ -98,20 +80,20 @@ describe("local writes", () => {
   });
 
   it("refuse an invalid entry with the store error and write nothing", () => {
-    const error = thrown(() => writeDsc(db, entry({ pin: "1234", tokenPassword: "x", holderRole: "chairman" })));
+    const error = storeRefusal(() => writeDsc(db, entry({ pin: "1234", tokenPassword: "x", holderRole: "chairman" })));
     expect(isStoreError(error)).toBe(true);
     expect(error).toMatchObject({ code: "DSC_INVALID" });
     expect((error as Error).message).toBe(
       'This signature cannot be saved: Kestrune does not keep the password or the PIN of a digital signature, and it never will. The register says whose signature it is, when it lapses and who has the token. Anything that would let somebody USE it stays out. "chairman" is not somebody a signature can belong to.',
     );
-    expect((error as { problems: { field: string }[] }).problems.map((p) => p.field)).toEqual(["pin", "holderRole"]);
+    expect(error.problems.map((p) => p.field)).toEqual(["pin", "holderRole"]);
     expect(listDsc(db)).toEqual([]);
   });
 
   it.each([["0x10"], [true], ["0"], [-2], [1.5], ["12abc"]])("refuse the client id %j as DSC_INVALID, not a raw SQLite error", (clientId) => {
-    const error = thrown(() => writeDsc(db, entry({ clientId })));
+    const error = storeRefusal(() => writeDsc(db, entry({ clientId })));
     expect(error).toMatchObject({ code: "DSC_INVALID" });
-    expect((error as { problems: { field: string }[] }).problems[0]!.field).toBe("clientId");
+    expect(error.problems[0]!.field).toBe("clientId");
   });
 
   it("take a client id given as its digits, and leave a client that does not exist to the database", () => {
@@ -265,7 +247,7 @@ describe("server copies", () => {
   });
 
   it("raise the store error for a client id that is no row id", () => {
-    expect(thrown(() => writeServerDsc(db, "abc", { id: "s", ...entry() }))).toMatchObject({ code: "DSC_INVALID" });
+    expect(storeRefusal(() => writeServerDsc(db, "abc", { id: "s", ...entry() }))).toMatchObject({ code: "DSC_INVALID" });
   });
 
   it("never let a secret reach the database file, at any depth", () => {

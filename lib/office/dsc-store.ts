@@ -14,18 +14,20 @@ import {
   clientIdProblem,
   createSyncedStore,
   frozenPairs,
+  insertFromServer,
   migrateTables,
-  NEXT_UPDATED_AT,
   prepared,
   removalsDdl,
-  rowReader,
   serverCopyOf,
+  serverWriteValues,
   STATE,
   SYNCED_COLUMNS_SQL,
-  syncedFields,
+  syncedFieldsAt,
+  syncedRows,
+  syncedSql,
   syncStateDdl,
-  textOrNull,
   timeOr,
+  updateFromServer,
   type OfficeDb,
   type ServerCopyOptions,
   type SyncedFields,
@@ -93,52 +95,28 @@ export type DscRecord = {
 } & Readonly<Record<Exclude<EditableDscField, "holderRole">, string>> &
   SyncedFields;
 
-// Read in table order; the record's fields follow it.
-const COLUMN_NAMES: readonly string[] = Object.freeze([
-  "id",
-  "client_id",
-  "holder_name",
-  "holder_key",
-  "holder_role",
-  "cert_class",
-  ...WRITE_COLUMNS.slice(1).map(([column]) => column),
-  "created_at",
-  "updated_at",
-  "server_id",
-  "dirty",
-  "synced_at",
-  "deleted_at",
-]);
-const SELECT = `SELECT ${COLUMN_NAMES.join(", ")} FROM ${TABLE}`;
+const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column);
+// Read in table order, which puts the role among the identity; the record's fields follow it.
+const SYNCED = syncedSql({
+  table: TABLE,
+  columns: ["client_id", "holder_name", "holder_key", "holder_role", "cert_class", ...WRITE_NAMES.slice(1)],
+  inserted: ["client_id", "holder_name", "holder_key", "cert_class", ...WRITE_NAMES],
+  localSet: ["holder_name", ...WRITE_NAMES],
+  serverSet: ["holder_name", "holder_key", "cert_class", ...WRITE_NAMES],
+});
+const SELECT = SYNCED.select;
 const EXPIRY_ORDER = "ORDER BY (expires_on IS NULL OR expires_on = ''), expires_on, holder_name, id";
-const WRITE_SET = WRITE_COLUMNS.map(([column]) => `${column} = ?`).join(", ");
-const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column).join(", ");
-const WRITE_MARKS = WRITE_COLUMNS.map(() => "?").join(", ");
 
 const SQL = {
-  byId: `${SELECT} WHERE id = ?`,
+  ...SYNCED,
   byIdentity: `${SELECT} WHERE client_id = ? AND holder_key = ? AND cert_class = ?`,
   idOfIdentity: `SELECT id, server_id FROM ${TABLE} WHERE client_id = ? AND holder_key = ? AND cert_class = ?`,
-  byServerId: `${SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
   list: `${SELECT} WHERE deleted_at IS NULL ${EXPIRY_ORDER}`,
   listForClient: `${SELECT} WHERE client_id = ? AND deleted_at IS NULL ${EXPIRY_ORDER}`,
-  pending: `${SELECT} WHERE dirty = 1 AND deleted_at IS NULL ORDER BY id`,
-  localUpdate: `UPDATE ${TABLE} SET holder_name = ?, ${WRITE_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
-  localInsert: `INSERT INTO ${TABLE} (client_id, holder_name, holder_key, cert_class, ${WRITE_NAMES}, created_at, updated_at, dirty)
-    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, 1)`,
-  serverUpdate: `UPDATE ${TABLE} SET server_id = ?, holder_name = ?, holder_key = ?, cert_class = ?, ${WRITE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
-  serverInsert: `INSERT INTO ${TABLE} (client_id, holder_name, holder_key, cert_class, ${WRITE_NAMES}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
-    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, ?, ?, ?, ?, ?)`,
 };
 
 export function migrateDsc(db: OfficeDb): void {
   migrateTables(db, [DSC_DDL, DSC_SYNC_STATE_DDL, DSC_SYNC_REMOVALS_DDL], INDEXES, "[db] skipped a DSC index: ");
-}
-
-export function rowToDsc(row: unknown): DscRecord | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Record<string, unknown>;
-  return fromValues(COLUMN_NAMES.map((name) => r[name]));
 }
 
 const FIRST_SYNCED = 6 + WRITE_COLUMNS.length - 1;
@@ -158,18 +136,16 @@ function fromValues(v: readonly unknown[]): DscRecord {
     custodian: asText(v[10]),
     custodyNote: asText(v[11]),
     note: asText(v[12]),
-    ...syncedFields({
-      created_at: v[FIRST_SYNCED],
-      updated_at: v[FIRST_SYNCED + 1],
-      server_id: v[FIRST_SYNCED + 2],
-      dirty: v[FIRST_SYNCED + 3],
-      synced_at: v[FIRST_SYNCED + 4],
-      deleted_at: v[FIRST_SYNCED + 5],
-    }),
+    ...syncedFieldsAt(v, FIRST_SYNCED),
   };
 }
 
-const { one, many } = rowReader(fromValues);
+const rows = syncedRows(fromValues, SYNCED);
+const { one, many, keyed } = rows;
+
+export function rowToDsc(row: unknown): DscRecord | undefined {
+  return keyed(row);
+}
 
 export function listDsc(db: OfficeDb): DscRecord[] {
   return many(db, SQL.list);
@@ -181,7 +157,7 @@ export function listDscForClient(db: OfficeDb, clientId: unknown): DscRecord[] {
 }
 
 export function getDsc(db: OfficeDb, id: unknown): DscRecord | undefined {
-  return one(db, SQL.byId, Number(id));
+  return rows.byId(db, id);
 }
 
 /** The entry of this identity, removed or not; the class is compared as given. */
@@ -191,12 +167,11 @@ export function findDsc(db: OfficeDb, clientId: unknown, holderName: unknown, ce
 }
 
 export function getDscByServerId(db: OfficeDb, serverId: unknown): DscRecord | undefined {
-  const id = asText(serverId);
-  return id ? one(db, SQL.byServerId, id) : undefined;
+  return rows.byServerId(db, serverId);
 }
 
 export function pendingDsc(db: OfficeDb): DscRecord[] {
-  return many(db, SQL.pending);
+  return rows.pending(db);
 }
 
 export function dscBase(db: OfficeDb, id: unknown): unknown {
@@ -259,59 +234,23 @@ export function writeServerDsc(
   record: Readonly<Record<string, unknown>> | null | undefined,
   options: ServerWriteOptions = {},
 ): number {
-  const localClient = clientIdOf(clientId);
-  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const localClient = store.clientFor(clientId);
   const d: DscEntry = normalizeDsc(record);
-  const { now, json, dirty, deletedAt } = serverCopyOf({ ...options, serverJson: withoutSecrets(options.serverJson) });
+  const copy = serverCopyOf({ ...options, serverJson: withoutSecrets(options.serverJson) });
   const serverId = asText(record?.id);
   const given = options.values;
-  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : d[field]));
+  const values = serverWriteValues(WRITE_COLUMNS, d, given);
   const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
   const name = (given ? asText(given.holderName) : "") || d.holderName;
   if (found) {
     const holderName = name || found.holderName;
-    prepared(db, SQL.serverUpdate).run(
-      textOrNull(serverId) ?? textOrNull(found.serverId),
-      holderName,
-      holderKeyOf(holderName),
-      d.certClass || found.certClass,
-      ...values,
-      json,
-      dirty,
-      now,
-      now,
-      deletedAt,
-      found.id,
-    );
-    return found.id;
+    return updateFromServer(db, SQL, found, serverId, [holderName, holderKeyOf(holderName), d.certClass || found.certClass, ...values], copy);
   }
-  const result = prepared(db, SQL.serverInsert).run(
-    localClient,
-    name,
-    holderKeyOf(name),
-    d.certClass,
-    ...values,
-    now,
-    now,
-    textOrNull(serverId),
-    json,
-    dirty,
-    now,
-    deletedAt,
-  );
-  return Number(result.lastInsertRowid);
+  return insertFromServer(db, SQL, serverId, [localClient, name, holderKeyOf(name), d.certClass, ...values], copy);
 }
 
 export function setDscSync(db: OfficeDb, id: unknown, options: SyncOptions = {}): void {
   store.setSync(db, id, options.serverJson === undefined ? options : { ...options, serverJson: withoutSecrets(options.serverJson) });
 }
 
-export function forgetOffice(db: OfficeDb): void {
-  store.forgetOffice(db);
-}
-
-export const rememberRemoval = store.rememberRemoval;
-export const listRemovals = store.listRemovals;
-export const forgetRemoval = store.forgetRemoval;
-export const stateGet = store.stateGet;
-export const stateSet = store.stateSet;
+export const { forgetOffice, rememberRemoval, listRemovals, forgetRemoval, stateGet, stateSet } = store;

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it, vi } from "vitest";
+import { eachTestDb, openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
 import { en } from "../words/lookup.js";
 import {
   cursorKeys,
@@ -28,12 +28,7 @@ import {
 let t: TestDb;
 let db: Database.Database;
 
-beforeEach(() => {
-  t = openTestDb();
-  db = t.db;
-  migrateFees(db);
-});
-afterEach(() => t.close());
+eachTestDb((opened) => migrateFees((db = (t = opened).db)));
 
 const fee = (over: Record<string, unknown> = {}) => ({ clientId: 1, serviceKey: "fees.audit", amountPaise: 500_000, recurrence: "yearly", ...over });
 

@@ -10,26 +10,27 @@ import {
   addMissingColumns,
   asText,
   clientIdOf,
+  clientIdOrThrow,
   clientIdProblem,
   columnsOf,
   frozenPairs,
+  insertFromServer,
   kindRemovalOps,
   kindRemovalsDdl,
-  NEXT_UPDATED_AT,
   prepared,
-  rowReader,
   serverCopyOf,
   softRemoval,
   stateOps,
   storeError,
   SYNCED_COLUMNS_SQL,
-  SYNCED_NAMES,
-  syncedFields,
+  syncedFieldsAt,
+  syncedRows,
+  syncedSql,
   syncSetter,
   syncStateDdl,
-  textOrNull,
   timeOr,
   tryIndexes,
+  updateFromServer,
   type KindRemoval,
   type OfficeDb,
   type ServerCopyOptions,
@@ -201,9 +202,7 @@ export function feeStoreError(noun: "fee" | "invoice" | "receipt", problems: rea
 
 /** A client id for a write: a whole number of at least 1, else the store error. */
 export function clientIdFor(noun: "fee" | "invoice" | "receipt", value: unknown): number {
-  const id = clientIdOf(value);
-  if (id === undefined) throw feeStoreError(noun, [clientIdProblem(value)]);
-  return id;
+  return clientIdOrThrow(value, (problems) => feeStoreError(noun, problems));
 }
 
 const SYNC_TABLES: ReadonlyMap<string, ReturnType<typeof syncSetter>> = new Map(
@@ -286,31 +285,22 @@ export type FeeRecord = {
   readonly note: string;
 } & SyncedFields;
 
-const FEE_COLUMNS = Object.freeze([
-  "id",
-  "client_id",
-  "service_key",
-  ...FEE_WRITE_COLUMNS.map(([column]) => column),
-  ...SYNCED_NAMES,
-]);
-const FEE_SELECT = `SELECT ${FEE_COLUMNS.join(", ")} FROM ${FEES_TABLE}`;
-const FEE_SET = FEE_WRITE_COLUMNS.map(([column]) => `${column} = ?`).join(", ");
-const FEE_NAMES = FEE_WRITE_COLUMNS.map(([column]) => column).join(", ");
-const FEE_MARKS = FEE_WRITE_COLUMNS.map(() => "?").join(", ");
+const FEE_NAMES = FEE_WRITE_COLUMNS.map(([column]) => column);
+const FEE_SYNCED = syncedSql({
+  table: FEES_TABLE,
+  columns: ["client_id", "service_key", ...FEE_NAMES],
+  inserted: ["client_id", "service_key", ...FEE_NAMES],
+  localSet: FEE_NAMES,
+  serverSet: FEE_NAMES,
+});
+const FEE_SELECT = FEE_SYNCED.select;
 const LIVE = "deleted_at IS NULL";
 
 const FEE_SQL = {
-  byId: `${FEE_SELECT} WHERE id = ?`,
+  ...FEE_SYNCED,
   byIdentity: `${FEE_SELECT} WHERE client_id = ? AND service_key = ?`,
-  byServerId: `${FEE_SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
   all: `${FEE_SELECT} WHERE ${LIVE} ORDER BY client_id, service_key, id`,
   forClient: `${FEE_SELECT} WHERE client_id = ? AND ${LIVE} ORDER BY service_key, id`,
-  pending: `${FEE_SELECT} WHERE dirty = 1 AND ${LIVE} ORDER BY id`,
-  localUpdate: `UPDATE ${FEES_TABLE} SET ${FEE_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
-  localInsert: `INSERT INTO ${FEES_TABLE} (client_id, service_key, ${FEE_NAMES}, created_at, updated_at, dirty) VALUES (?, ?, ${FEE_MARKS}, ?, ?, 1)`,
-  serverUpdate: `UPDATE ${FEES_TABLE} SET server_id = ?, ${FEE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
-  serverInsert: `INSERT INTO ${FEES_TABLE} (client_id, service_key, ${FEE_NAMES}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
-    VALUES (?, ?, ${FEE_MARKS}, ?, ?, ?, ?, ?, ?, ?)`,
 };
 
 function feeFromValues(v: readonly unknown[]): FeeRecord {
@@ -324,16 +314,14 @@ function feeFromValues(v: readonly unknown[]): FeeRecord {
     startedOn: asText(v[6]),
     endedOn: asText(v[7]),
     note: asText(v[8]),
-    ...syncedFields({ created_at: v[9], updated_at: v[10], server_id: v[11], dirty: v[12], synced_at: v[13], deleted_at: v[14] }),
+    ...syncedFieldsAt(v, 9),
   };
 }
 
-const fees = rowReader(feeFromValues);
+const fees = syncedRows(feeFromValues, FEE_SYNCED);
 
 export function rowToFee(row: unknown): FeeRecord | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Record<string, unknown>;
-  return feeFromValues(FEE_COLUMNS.map((name) => r[name]));
+  return fees.keyed(row);
 }
 
 export function listFees(db: OfficeDb): FeeRecord[] {
@@ -345,7 +333,7 @@ export function listFeesForClient(db: OfficeDb, clientId: unknown): FeeRecord[] 
 }
 
 export function getFee(db: OfficeDb, id: unknown): FeeRecord | undefined {
-  return fees.one(db, FEE_SQL.byId, Number(id));
+  return fees.byId(db, id);
 }
 
 /** The fee of this client and service key, removed or not; the key is compared exactly. */
@@ -354,12 +342,11 @@ export function findFee(db: OfficeDb, clientId: unknown, serviceKey: unknown): F
 }
 
 export function getFeeByServerId(db: OfficeDb, serverId: unknown): FeeRecord | undefined {
-  const id = asText(serverId);
-  return id ? fees.one(db, FEE_SQL.byServerId, id) : undefined;
+  return fees.byServerId(db, serverId);
 }
 
 export function pendingFees(db: OfficeDb): FeeRecord[] {
-  return fees.many(db, FEE_SQL.pending);
+  return fees.pending(db);
 }
 
 function feeValues(f: Fee): unknown[] {
@@ -402,26 +389,13 @@ export function writeServerFee(
 ): number {
   const localClient = clientIdFor("fee", clientId);
   const f = normalizeFee(record);
-  const { now, json, dirty, deletedAt } = serverCopyOf(options);
+  const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
   const given = options.values;
   const values = given
     ? FEE_WRITE_COLUMNS.map(([, field]) => (field === "amountPaise" || field === "recurrence" ? (given[field] ?? null) : asText(given[field])))
     : feeValues(f);
   const found = getFeeByServerId(db, serverId) ?? findFee(db, localClient, f.serviceKey);
-  if (found) {
-    prepared(db, FEE_SQL.serverUpdate).run(
-      textOrNull(serverId) ?? textOrNull(found.serverId),
-      ...values,
-      json,
-      dirty,
-      now,
-      now,
-      deletedAt,
-      found.id,
-    );
-    return found.id;
-  }
-  const result = prepared(db, FEE_SQL.serverInsert).run(localClient, f.serviceKey, ...values, now, now, textOrNull(serverId), json, dirty, now, deletedAt);
-  return Number(result.lastInsertRowid);
+  if (found) return updateFromServer(db, FEE_SQL, found, serverId, values, copy);
+  return insertFromServer(db, FEE_SQL, serverId, [localClient, f.serviceKey, ...values], copy);
 }

@@ -2,8 +2,8 @@ import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { eachTestDb, openTestDb, storeRefusal as refusal, type TestDb } from "../../test/office-db.js";
 import { en } from "../words/lookup.js";
 import { listRemovals, migrateFees, setSync } from "./fees-store.js";
 import {
@@ -33,12 +33,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 let t: TestDb;
 let db: Database.Database;
 
-beforeEach(() => {
-  t = openTestDb();
-  db = t.db;
-  migrateFees(db);
-});
-afterEach(() => t.close());
+eachTestDb((opened) => migrateFees((db = (t = opened).db)));
 
 const lines = [
   { serviceKey: "fees.audit", label: "Tax audit", amountPaise: 100_000 },

@@ -21,16 +21,17 @@ import {
   asText,
   clientIdOf,
   clientIdProblem,
-  NEXT_UPDATED_AT,
+  insertFromServer,
   parseStoredJson,
   prepared,
-  rowReader,
   serverCopyOf,
   softRemoval,
-  SYNCED_NAMES,
-  syncedFields,
+  syncedFieldsAt,
+  syncedRows,
+  syncedSql,
   textOrNull,
   timeOr,
+  updateFromServer,
   type OfficeDb,
   type ServerCopyOptions,
   type SyncedFields,
@@ -78,33 +79,31 @@ const INVOICE_COLUMNS: readonly (readonly [column: string, field: InvoiceField, 
 
 export type InvoiceRecord = { readonly id: number } & Omit<Invoice, "clientId"> & { readonly clientId: number } & SyncedFields;
 
-const INVOICE_NAMES = Object.freeze(["id", ...INVOICE_COLUMNS.map(([column]) => column), ...SYNCED_NAMES]);
-const INV_SELECT = `SELECT ${INVOICE_NAMES.join(", ")} FROM ${INVOICES_TABLE}`;
-const AFTER_CLIENT = INVOICE_COLUMNS.slice(1).map(([column]) => column);
+const INVOICE_COLUMN_NAMES = INVOICE_COLUMNS.map(([column]) => column);
+// A local edit never revives a removed invoice.
+const INV_SYNCED = syncedSql({
+  table: INVOICES_TABLE,
+  columns: INVOICE_COLUMN_NAMES,
+  inserted: INVOICE_COLUMN_NAMES,
+  localSet: INVOICE_COLUMN_NAMES,
+  serverSet: INVOICE_COLUMN_NAMES.slice(1),
+  localRevives: false,
+});
+const INV_SELECT = INV_SYNCED.select;
 const LIVE = "deleted_at IS NULL";
 const STATUS = "COALESCE(NULLIF(status, ''), 'draft')";
-const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
 const INV_SQL = {
-  byId: `${INV_SELECT} WHERE id = ?`,
-  byServerId: `${INV_SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
+  ...INV_SYNCED,
   byNumber: `${INV_SELECT} WHERE number = ? ORDER BY id LIMIT 1`,
   open: `${INV_SELECT} WHERE ${LIVE} AND status = 'raised' ORDER BY invoice_date, id`,
   forClient: `${INV_SELECT} WHERE client_id = ? AND ${LIVE} ORDER BY invoice_date DESC, id DESC`,
   forPeriods: `${INV_SELECT} WHERE ${LIVE} AND period_key IN (SELECT value FROM json_each(?))`,
-  pending: `${INV_SELECT} WHERE dirty = 1 AND ${LIVE} ORDER BY id`,
   // UPPER folds A to Z alone, as the numbers' own letters are; an index on UPPER(number) serves it.
   carried: `SELECT number FROM ${INVOICES_TABLE} WHERE UPPER(number) = UPPER(?) AND ${LIVE} AND ${STATUS} <> 'draft' AND id <> ? ORDER BY id`,
   carriedAny: `SELECT 1 FROM ${INVOICES_TABLE} WHERE UPPER(number) = UPPER(?) AND ${LIVE} AND ${STATUS} <> 'draft' AND id <> ? LIMIT 1`,
   shared: `SELECT number, COUNT(*) AS count, MIN(id) AS low, MAX(id) AS high FROM ${INVOICES_TABLE}
     WHERE COALESCE(server_id, '') <> '' AND COALESCE(number, '') <> '' GROUP BY number HAVING COUNT(*) > 1 ORDER BY number`,
-  localUpdate: `UPDATE ${INVOICES_TABLE} SET ${INVOICE_COLUMNS.map(([c]) => `${c} = ?`).join(", ")}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1 WHERE id = ?`,
-  localInsert: `INSERT INTO ${INVOICES_TABLE} (${INVOICE_COLUMNS.map(([c]) => c).join(", ")}, created_at, updated_at, dirty)
-    VALUES (${marks(INVOICE_COLUMNS.length)}, ?, ?, 1)`,
-  serverUpdate: `UPDATE ${INVOICES_TABLE} SET server_id = ?, ${AFTER_CLIENT.map((c) => `${c} = ?`).join(", ")},
-    server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
-  serverInsert: `INSERT INTO ${INVOICES_TABLE} (server_id, ${AFTER_CLIENT.join(", ")}, server_json, dirty, synced_at, updated_at, deleted_at, client_id, created_at)
-    VALUES (${marks(AFTER_CLIENT.length + 8)})`,
   remove: `DELETE FROM ${INVOICES_TABLE} WHERE id = ?`,
 };
 
@@ -138,19 +137,11 @@ function invoiceFromValues(v: readonly unknown[]): InvoiceRecord {
         out[field] = asText(value);
     }
   });
-  const at = INVOICE_COLUMNS.length + 1;
-  Object.assign(out, syncedFields({
-    created_at: v[at],
-    updated_at: v[at + 1],
-    server_id: v[at + 2],
-    dirty: v[at + 3],
-    synced_at: v[at + 4],
-    deleted_at: v[at + 5],
-  }));
+  Object.assign(out, syncedFieldsAt(v, INVOICE_COLUMNS.length + 1));
   return out as unknown as InvoiceRecord;
 }
 
-const invoices = rowReader(invoiceFromValues);
+const invoices = syncedRows(invoiceFromValues, INV_SYNCED);
 
 /** The values a write stores, in column order: NULL for an empty text or a 0 where the column allows it. */
 function invoiceValues(inv: Invoice, clientId: number): unknown[] {
@@ -172,9 +163,7 @@ function invoiceValues(inv: Invoice, clientId: number): unknown[] {
 }
 
 export function rowToInvoice(row: unknown): InvoiceRecord | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Record<string, unknown>;
-  return invoiceFromValues(INVOICE_NAMES.map((name) => r[name]));
+  return invoices.keyed(row);
 }
 
 export function listOpenInvoices(db: OfficeDb): InvoiceRecord[] {
@@ -192,12 +181,11 @@ export function listInvoicesForPeriods(db: OfficeDb, periodKeys: unknown): Invoi
 }
 
 export function getInvoice(db: OfficeDb, id: unknown): InvoiceRecord | undefined {
-  return invoices.one(db, INV_SQL.byId, Number(id));
+  return invoices.byId(db, id);
 }
 
 export function getInvoiceByServerId(db: OfficeDb, serverId: unknown): InvoiceRecord | undefined {
-  const id = asText(serverId);
-  return id ? invoices.one(db, INV_SQL.byServerId, id) : undefined;
+  return invoices.byServerId(db, serverId);
 }
 
 /** The first invoice by id that carries exactly this number, drafts and removed ones included. */
@@ -230,7 +218,7 @@ export function sharedNumbers(db: OfficeDb): SharedNumber[] {
 }
 
 export function pendingInvoices(db: OfficeDb): InvoiceRecord[] {
-  return invoices.many(db, INV_SQL.pending);
+  return invoices.pending(db);
 }
 
 /** An id a write names its row by: a number, 0 when none is given or none can be read. */
@@ -316,17 +304,13 @@ export function writeServerInvoice(
 ): number {
   const localClient = clientIdFor("invoice", clientId);
   const inv = normalizeInvoice(record);
-  const { now, json, dirty, deletedAt } = serverCopyOf(options);
+  const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
   const found =
     getInvoiceByServerId(db, serverId) ?? (options.localId !== undefined ? getInvoice(db, options.localId) : undefined);
-  const values = invoiceValues(inv, localClient).slice(1);
-  if (found) {
-    prepared(db, INV_SQL.serverUpdate).run(textOrNull(serverId) ?? textOrNull(found.serverId), ...values, json, dirty, now, now, deletedAt, found.id);
-    return found.id;
-  }
-  const result = prepared(db, INV_SQL.serverInsert).run(textOrNull(serverId), ...values, json, dirty, now, now, deletedAt, localClient, now);
-  return Number(result.lastInsertRowid);
+  const values = invoiceValues(inv, localClient);
+  if (found) return updateFromServer(db, INV_SQL, found, serverId, values.slice(1), copy);
+  return insertFromServer(db, INV_SQL, serverId, values, copy);
 }
 
 // ---- receipts ----
@@ -355,24 +339,21 @@ export type ReceiptRecord = {
   readonly rowKey: string;
 } & SyncedFields;
 
-const RECEIPT_NAMES = Object.freeze(["id", "client_id", "invoice_id", ...RECEIPT_WRITE.map(([c]) => c), "row_key", ...SYNCED_NAMES]);
-const REC_SELECT = `SELECT ${RECEIPT_NAMES.join(", ")} FROM ${RECEIPTS_TABLE}`;
-const REC_SET = RECEIPT_WRITE.map(([c]) => `${c} = ?`).join(", ");
-const REC_NAMES = RECEIPT_WRITE.map(([c]) => c).join(", ");
+const REC_WRITE_NAMES = RECEIPT_WRITE.map(([c]) => c);
+const REC_SYNCED = syncedSql({
+  table: RECEIPTS_TABLE,
+  columns: ["client_id", "invoice_id", ...REC_WRITE_NAMES, "row_key"],
+  inserted: ["client_id", "invoice_id", ...REC_WRITE_NAMES, "row_key"],
+  localSet: ["client_id", "invoice_id", ...REC_WRITE_NAMES],
+  serverSet: [...REC_WRITE_NAMES, "row_key"],
+});
+const REC_SELECT = REC_SYNCED.select;
 
 const REC_SQL = {
-  byId: `${REC_SELECT} WHERE id = ?`,
+  ...REC_SYNCED,
   byKey: `${REC_SELECT} WHERE row_key = ? ORDER BY id LIMIT 1`,
-  byServerId: `${REC_SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
   forInvoices: `${REC_SELECT} WHERE ${LIVE} AND invoice_id IN (SELECT value FROM json_each(?)) ORDER BY received_on, id`,
   forClient: `${REC_SELECT} WHERE client_id = ? AND ${LIVE} ORDER BY received_on DESC, id DESC`,
-  pending: `${REC_SELECT} WHERE dirty = 1 AND ${LIVE} ORDER BY id`,
-  localUpdate: `UPDATE ${RECEIPTS_TABLE} SET client_id = ?, invoice_id = ?, ${REC_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
-  localInsert: `INSERT INTO ${RECEIPTS_TABLE} (client_id, invoice_id, ${REC_NAMES}, row_key, created_at, updated_at, dirty)
-    VALUES (${marks(RECEIPT_WRITE.length + 5)}, 1)`,
-  serverUpdate: `UPDATE ${RECEIPTS_TABLE} SET server_id = ?, ${REC_SET}, row_key = ?, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
-  serverInsert: `INSERT INTO ${RECEIPTS_TABLE} (server_id, ${REC_NAMES}, row_key, server_json, dirty, synced_at, updated_at, deleted_at, client_id, invoice_id, created_at)
-    VALUES (${marks(RECEIPT_WRITE.length + 10)})`,
 };
 
 function receiptFromValues(v: readonly unknown[]): ReceiptRecord {
@@ -388,11 +369,11 @@ function receiptFromValues(v: readonly unknown[]): ReceiptRecord {
     note: asText(v[8]),
     enteredBy: asText(v[9]),
     rowKey: asText(v[10]),
-    ...syncedFields({ created_at: v[11], updated_at: v[12], server_id: v[13], dirty: v[14], synced_at: v[15], deleted_at: v[16] }),
+    ...syncedFieldsAt(v, 11),
   };
 }
 
-const receipts = rowReader(receiptFromValues);
+const receipts = syncedRows(receiptFromValues, REC_SYNCED);
 
 function receiptValues(r: Receipt): unknown[] {
   return RECEIPT_WRITE.map(([, field]) => {
@@ -402,9 +383,7 @@ function receiptValues(r: Receipt): unknown[] {
 }
 
 export function rowToReceipt(row: unknown): ReceiptRecord | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Record<string, unknown>;
-  return receiptFromValues(RECEIPT_NAMES.map((name) => r[name]));
+  return receipts.keyed(row);
 }
 
 /** Live receipts of the invoices named, oldest day first, under each invoice id as text. */
@@ -427,7 +406,7 @@ export function listReceiptsForClient(db: OfficeDb, clientId: unknown): ReceiptR
 }
 
 export function getReceipt(db: OfficeDb, id: unknown): ReceiptRecord | undefined {
-  return receipts.one(db, REC_SQL.byId, Number(id));
+  return receipts.byId(db, id);
 }
 
 export function getReceiptByKey(db: OfficeDb, key: unknown): ReceiptRecord | undefined {
@@ -436,12 +415,11 @@ export function getReceiptByKey(db: OfficeDb, key: unknown): ReceiptRecord | und
 }
 
 export function getReceiptByServerId(db: OfficeDb, serverId: unknown): ReceiptRecord | undefined {
-  const id = asText(serverId);
-  return id ? receipts.one(db, REC_SQL.byServerId, id) : undefined;
+  return receipts.byServerId(db, serverId);
 }
 
 export function pendingReceipts(db: OfficeDb): ReceiptRecord[] {
-  return receipts.many(db, REC_SQL.pending);
+  return receipts.pending(db);
 }
 
 function invoiceIdProblem(value: unknown): Problem {
@@ -488,18 +466,13 @@ export function writeServerReceipt(
   if (localInvoice === undefined) throw feeStoreError("receipt", [invoiceIdProblem(invoiceId)]);
   const r = normalizeReceipt(record);
   const key = rowKey(record?.key);
-  const { now, json, dirty, deletedAt } = serverCopyOf(options);
+  const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
   const found =
     getReceiptByServerId(db, serverId) ??
     (key ? getReceiptByKey(db, key) : undefined) ??
     (options.localId !== undefined ? getReceipt(db, options.localId) : undefined);
-  const sid = textOrNull(serverId) ?? textOrNull(found?.serverId);
-  const values = [...receiptValues(r), key || textOrNull(found?.rowKey), json, dirty, now, now, deletedAt];
-  if (found) {
-    prepared(db, REC_SQL.serverUpdate).run(sid, ...values, found.id);
-    return found.id;
-  }
-  const result = prepared(db, REC_SQL.serverInsert).run(sid, ...values, localClient, localInvoice, now);
-  return Number(result.lastInsertRowid);
+  const values = receiptValues(r);
+  if (found) return updateFromServer(db, REC_SQL, found, serverId, [...values, key || textOrNull(found.rowKey)], copy);
+  return insertFromServer(db, REC_SQL, serverId, [localClient, localInvoice, ...values, key || null], copy);
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it, vi } from "vitest";
+import { eachTestDb, openTestDb, storeRefusal, type TestDb } from "../../test/office-db.js";
 import {
   findNotice,
   forgetOffice,
@@ -36,26 +36,7 @@ const notice = (over: Record<string, unknown> = {}) => ({
 let t: TestDb;
 let db: OfficeDb;
 
-beforeEach(() => {
-  t = openTestDb();
-  db = t.db;
-  migrateNotices(db);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  t.close();
-});
-
-function thrown(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a throw");
-}
+eachTestDb((opened) => migrateNotices((db = (t = opened).db)));
 
 describe("notice identity", () => {
   it("treats references that differ only in case and signs as one notice", () => {
@@ -99,10 +80,10 @@ describe("notice identity", () => {
 
 describe("refusals", () => {
   it("raises the store error and writes nothing", () => {
-    const error = thrown(() => writeNotice(db, notice({ kind: "", isDone: true })));
+    const error = storeRefusal(() => writeNotice(db, notice({ kind: "", isDone: true })));
     expect(isStoreError(error)).toBe(true);
     expect(error).toMatchObject({ code: "NOTICE_INVALID" });
-    const { message, problems } = error as { message: string; problems: { field: string; problem: string }[] };
+    const { message, problems } = error;
     expect(problems.map((p) => p.field)).toEqual(["isDone", "kind"]);
     expect(message).toBe(`This notice cannot be saved: ${problems.map((p) => p.problem).join(" ")}`);
     expect(listNotices(db)).toEqual([]);
@@ -111,9 +92,9 @@ describe("refusals", () => {
   it.each([["abc"], [0], [-1], [2.5], ["1e3"], ["0x2"], [Number.MAX_SAFE_INTEGER + 2]])(
     "refuses client id %j as a problem, not a database error",
     (clientId) => {
-      const error = thrown(() => writeNotice(db, notice({ clientId })));
+      const error = storeRefusal(() => writeNotice(db, notice({ clientId })));
       expect(error).toMatchObject({ code: "NOTICE_INVALID" });
-      expect((error as { problems: { field: string }[] }).problems[0]!.field).toBe("clientId");
+      expect(error.problems[0]!.field).toBe("clientId");
       expect(() => writeServerNotice(db, clientId, { id: "s9", ...notice() })).toThrow(/cannot be saved/);
       expect(listNotices(db)).toEqual([]);
     },

@@ -7,18 +7,20 @@ import {
   clientIdProblem,
   createSyncedStore,
   frozenPairs,
+  insertFromServer,
   migrateTables,
-  NEXT_UPDATED_AT,
   prepared,
   removalsDdl,
-  rowReader,
   serverCopyOf,
+  serverWriteValues,
   STATE,
   SYNCED_COLUMNS_SQL,
-  syncedFields,
+  syncedFieldsAt,
+  syncedRows,
+  syncedSql,
   syncStateDdl,
-  textOrNull,
   timeOr,
+  updateFromServer,
   type OfficeDb,
   type ServerCopyOptions,
   type SyncedFields,
@@ -87,59 +89,34 @@ export type NoticeRecord = {
 } & Readonly<Record<EditableField, string>> &
   SyncedFields;
 
-const COLUMN_NAMES: readonly string[] = Object.freeze([
-  "id",
-  "client_id",
-  "department",
-  "reference",
-  "reference_key",
-  ...WRITE_COLUMNS.map(([column]) => column),
-  "created_at",
-  "updated_at",
-  "server_id",
-  "dirty",
-  "synced_at",
-  "deleted_at",
-]);
-const COLUMNS = COLUMN_NAMES.join(", ");
-const SELECT = `SELECT ${COLUMNS} FROM ${TABLE}`;
+const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column);
+const IDENTITY = ["client_id", "department", "reference", "reference_key"];
+const SYNCED = syncedSql({
+  table: TABLE,
+  columns: [...IDENTITY, ...WRITE_NAMES],
+  inserted: [...IDENTITY, ...WRITE_NAMES],
+  localSet: ["reference", ...WRITE_NAMES],
+  serverSet: ["reference", "reference_key", ...WRITE_NAMES],
+});
+const SELECT = SYNCED.select;
 const DUE_ORDER = `ORDER BY (${DUE_SQL}) IS NULL, ${DUE_SQL}, notice_date DESC, id`;
-const WRITE_SET = WRITE_COLUMNS.map(([column]) => `${column} = ?`).join(", ");
-const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column).join(", ");
-const WRITE_MARKS = WRITE_COLUMNS.map(() => "?").join(", ");
 
 const SQL = {
-  byId: `${SELECT} WHERE id = ?`,
+  ...SYNCED,
   byIdentity: `${SELECT} WHERE client_id = ? AND department = ? AND reference_key = ?`,
   idOfIdentity: `SELECT id, server_id FROM ${TABLE} WHERE client_id = ? AND department = ? AND reference_key = ?`,
-  byServerId: `${SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
   list: `${SELECT} WHERE deleted_at IS NULL ${DUE_ORDER}`,
   listForClient: `${SELECT} WHERE client_id = ? AND deleted_at IS NULL ${DUE_ORDER}`,
-  pending: `${SELECT} WHERE dirty = 1 AND deleted_at IS NULL ORDER BY id`,
-  localUpdate: `UPDATE ${TABLE} SET reference = ?, ${WRITE_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
-  localInsert: `INSERT INTO ${TABLE} (client_id, department, reference, reference_key, ${WRITE_NAMES}, created_at, updated_at, dirty)
-    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, 1)`,
-  serverUpdate: `UPDATE ${TABLE} SET server_id = ?, reference = ?, reference_key = ?, ${WRITE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
-  serverInsert: `INSERT INTO ${TABLE} (client_id, department, reference, reference_key, ${WRITE_NAMES}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
-    VALUES (?, ?, ?, ?, ${WRITE_MARKS}, ?, ?, ?, ?, ?, ?, ?)`,
 };
-
-type Row = Record<string, unknown>;
 
 export function migrateNotices(db: OfficeDb): void {
   migrateTables(db, [NOTICE_DDL, NOTICE_SYNC_STATE_DDL, NOTICE_SYNC_REMOVALS_DDL], INDEXES, "[db] skipped a notice index: ");
 }
 
-export function rowToNotice(row: unknown): NoticeRecord | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Row;
-  return fromValues(COLUMN_NAMES.map((name) => r[name]));
-}
-
 const FIRST_WRITE = 5;
 const FIRST_SYNCED = FIRST_WRITE + WRITE_COLUMNS.length;
 
-// Rows are read as lists of values in COLUMN_NAMES order: building a keyed row first costs more
+// Rows are read as lists of values in column order: building a keyed row first costs more
 // than the read itself.
 function fromValues(v: readonly unknown[]): NoticeRecord {
   const fields = {} as Record<EditableField, string>;
@@ -151,18 +128,16 @@ function fromValues(v: readonly unknown[]): NoticeRecord {
     reference: asText(v[3]),
     referenceKey: asText(v[4]),
     ...fields,
-    ...syncedFields({
-      created_at: v[FIRST_SYNCED],
-      updated_at: v[FIRST_SYNCED + 1],
-      server_id: v[FIRST_SYNCED + 2],
-      dirty: v[FIRST_SYNCED + 3],
-      synced_at: v[FIRST_SYNCED + 4],
-      deleted_at: v[FIRST_SYNCED + 5],
-    }),
+    ...syncedFieldsAt(v, FIRST_SYNCED),
   };
 }
 
-const { one, many } = rowReader(fromValues);
+const rows = syncedRows(fromValues, SYNCED);
+const { one, many, keyed } = rows;
+
+export function rowToNotice(row: unknown): NoticeRecord | undefined {
+  return keyed(row);
+}
 
 export function listNotices(db: OfficeDb): NoticeRecord[] {
   return many(db, SQL.list);
@@ -174,7 +149,7 @@ export function listNoticesForClient(db: OfficeDb, clientId: unknown): NoticeRec
 }
 
 export function getNotice(db: OfficeDb, id: unknown): NoticeRecord | undefined {
-  return one(db, SQL.byId, Number(id));
+  return rows.byId(db, id);
 }
 
 export function findNotice(db: OfficeDb, clientId: unknown, department: unknown, reference: unknown): NoticeRecord | undefined {
@@ -184,12 +159,11 @@ export function findNotice(db: OfficeDb, clientId: unknown, department: unknown,
 }
 
 export function getNoticeByServerId(db: OfficeDb, serverId: unknown): NoticeRecord | undefined {
-  const id = asText(serverId);
-  return id ? one(db, SQL.byServerId, id) : undefined;
+  return rows.byServerId(db, serverId);
 }
 
 export function pendingNotices(db: OfficeDb): NoticeRecord[] {
-  return many(db, SQL.pending);
+  return rows.pending(db);
 }
 
 export function noticeBase(db: OfficeDb, id: unknown): unknown {
@@ -238,13 +212,12 @@ export function writeServerNotice(
   record: Readonly<Record<string, unknown>> | null | undefined,
   options: ServerWriteOptions = {},
 ): number {
-  const localClient = clientIdOf(clientId);
-  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const localClient = store.clientFor(clientId);
   const n = normalizeNotice(record);
-  const { now, json, dirty, deletedAt } = serverCopyOf(options);
+  const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
   const given = options.values;
-  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : n[field]));
+  const values = serverWriteValues(WRITE_COLUMNS, n, given);
   const found = (serverId ? getNoticeByServerId(db, serverId) : undefined) ?? findNotice(db, localClient, n.department, n.reference);
   const reference = (given ? asText(given.reference) : "") || n.reference;
   // A removal made here and still queued stands either way: the server's copy may simply
@@ -253,47 +226,13 @@ export function writeServerNotice(
     // The key follows the reference stored, so the row is found again under it; a reference
     // that is another notice's makes the database refuse the whole write.
     const stored = reference || found.reference;
-    prepared(db, SQL.serverUpdate).run(
-      textOrNull(serverId) ?? textOrNull(found.serverId),
-      stored,
-      referenceKeyOf(stored),
-      ...values,
-      json,
-      dirty,
-      now,
-      now,
-      deletedAt,
-      found.id,
-    );
-    return found.id;
+    return updateFromServer(db, SQL, found, serverId, [stored, referenceKeyOf(stored), ...values], copy);
   }
-  const result = prepared(db, SQL.serverInsert).run(
-    localClient,
-    n.department,
-    reference,
-    referenceKeyOf(reference),
-    ...values,
-    now,
-    now,
-    textOrNull(serverId),
-    json,
-    dirty,
-    now,
-    deletedAt,
-  );
-  return Number(result.lastInsertRowid);
+  return insertFromServer(db, SQL, serverId, [localClient, n.department, reference, referenceKeyOf(reference), ...values], copy);
 }
 
 export function setNoticeSync(db: OfficeDb, id: unknown, options?: SyncOptions): void {
   store.setSync(db, id, options);
 }
 
-export function forgetOffice(db: OfficeDb): void {
-  store.forgetOffice(db);
-}
-
-export const rememberRemoval = store.rememberRemoval;
-export const listRemovals = store.listRemovals;
-export const forgetRemoval = store.forgetRemoval;
-export const stateGet = store.stateGet;
-export const stateSet = store.stateSet;
+export const { forgetOffice, rememberRemoval, listRemovals, forgetRemoval, stateGet, stateSet } = store;

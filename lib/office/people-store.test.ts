@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it, vi } from "vitest";
+import { eachTestDb, openTestDb, type TestDb } from "../../test/office-db.js";
 import { personChangeProblem } from "./people.js";
 import {
   clearNotes,
@@ -33,17 +33,7 @@ import {
 let t: TestDb;
 let db: OfficeDb;
 
-beforeEach(() => {
-  t = openTestDb();
-  db = t.db;
-  migratePeople(db);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  t.close();
-});
+eachTestDb((opened) => migratePeople((db = (t = opened).db)));
 
 const meera = { name: "Meera", email: "meera@firm.in", role: "owner", status: "active" };
 const tara = { name: "Tara", email: "tara@firm.in", role: "assistant", status: "invited" };

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it } from "vitest";
+import { eachTestDb, storedSetting, type TestDb } from "../../test/office-db.js";
 import {
   clean,
   DEPOSIT,
@@ -184,13 +184,8 @@ describe("cleaning the details", () => {
 describe("reading and saving on a real office file", () => {
   let t: TestDb;
   let store: SettingsStore;
-  beforeEach(() => {
-    t = openTestDb({ appSettings: true });
-    store = settingsOfDb(t.db);
-  });
-  afterEach(() => t.close());
-  const stored = (key: string): string | undefined =>
-    (t.db.prepare("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+  eachTestDb((opened) => void ((t = opened), (store = settingsOfDb(t.db))), { appSettings: true });
+  const stored = (key: string) => storedSetting(t.db, key);
 
   it("keys by client and refuses a client id that is no whole number of at least 1", () => {
     expect(settingKey(4)).toBe("roc.details:4");

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it } from "vitest";
+import { eachTestDb, storedSetting, type TestDb } from "../../test/office-db.js";
 import { clean, EVENT_FORMS, readEvents, saveEvents, settingKey } from "./roc-events.js";
 import { settingsOfDb, type SettingsStore } from "./settings.js";
 
@@ -62,13 +62,8 @@ describe("cleaning the events", () => {
 describe("saving and reading events on a real office file", () => {
   let t: TestDb;
   let store: SettingsStore;
-  beforeEach(() => {
-    t = openTestDb({ appSettings: true });
-    store = settingsOfDb(t.db);
-  });
-  afterEach(() => t.close());
-  const stored = (key: string): string | undefined =>
-    (t.db.prepare("SELECT value FROM app_settings WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+  eachTestDb((opened) => void ((t = opened), (store = settingsOfDb(t.db))), { appSettings: true });
+  const stored = (key: string) => storedSetting(t.db, key);
   const five = ["DIR-12", "PAS-3", "SH-7", "DIR-3-KYC-Web", "INC-20A"].map((form, i) => ({ form, date: `2024-05-0${i + 1}` }));
 
   it("replaces the whole list and reads it back cleaned", () => {

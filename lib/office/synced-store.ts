@@ -130,6 +130,22 @@ export function clientIdProblem(value: unknown): Problem {
   };
 }
 
+/** A client id a write cannot do without: the id, else the error `refusal` makes of the problem. */
+export function clientIdOrThrow(value: unknown, refusal: (problems: readonly Problem[]) => Error): number {
+  const id = clientIdOf(value);
+  if (id === undefined) throw refusal([clientIdProblem(value)]);
+  return id;
+}
+
+/** The write columns' values of a server copy: a merged record's, as text, when one is given, else the copy's own. */
+export function serverWriteValues<F extends string>(
+  columns: readonly (readonly [column: string, field: F])[],
+  own: Readonly<Record<F, unknown>>,
+  given: Readonly<Record<string, unknown>> | undefined,
+): unknown[] {
+  return columns.map(([, field]) => (given ? asText(given[field]) : own[field]));
+}
+
 // ---- the store error ----
 
 export interface StoreError extends Error {
@@ -377,6 +393,8 @@ export interface SyncedStore extends StateOps, RemovalOps {
    */
   revived(db: OfficeDb, serverId: unknown): void;
   error(problems: readonly Problem[]): StoreError;
+  /** The client id a server copy is written under, else this store's error. */
+  clientFor(value: unknown): number;
 }
 
 /** The sync marking of one table: a confirmed copy clears dirty unless the row changed after it was read. */
@@ -418,6 +436,7 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
   const removals = removalOps(spec.removalsTable);
   const setSync = syncSetter(spec.table);
   const markRemoved = softRemoval(spec.table, (db, serverId) => removals.rememberRemoval(db, serverId));
+  const error = (problems: readonly Problem[]) => storeError(spec.noun, spec.code, problems);
 
   return Object.freeze({
     spec,
@@ -438,28 +457,175 @@ export function createSyncedStore(spec: SyncedTable): SyncedStore {
     revived(db: OfficeDb, serverId: unknown) {
       removals.unqueueServerId(db, serverId);
     },
-    error(problems: readonly Problem[]) {
-      return storeError(spec.noun, spec.code, problems);
+    error,
+    clientFor(value: unknown) {
+      return clientIdOrThrow(value, error);
     },
   });
 }
 
 // ---- reading rows and taking server copies ----
 
+/** The bookkeeping fields of a row read as a list of values, the six synced names starting at `at`. */
+export function syncedFieldsAt(v: readonly unknown[], at: number): SyncedFields {
+  return syncedFields({
+    created_at: v[at],
+    updated_at: v[at + 1],
+    server_id: v[at + 2],
+    dirty: v[at + 3],
+    synced_at: v[at + 4],
+    deleted_at: v[at + 5],
+  });
+}
+
 export interface RowReader<R> {
   one(db: OfficeDb, sql: string, ...values: unknown[]): R | undefined;
   many(db: OfficeDb, sql: string, ...values: unknown[]): R[];
+  /** A keyed row (as SQLite gives one) made into a record, reading `names` in order; none for a non-object. */
+  keyed(row: unknown): R | undefined;
 }
 
-/** Rows read as lists of values in column order and made into a store's records. */
-export function rowReader<R>(fromValues: (values: readonly unknown[]) => R): RowReader<R> {
+/** Rows read as lists of values in the order of `names` and made into a store's records. */
+export function rowReader<R>(fromValues: (values: readonly unknown[]) => R, names: readonly string[] = []): RowReader<R> {
   return Object.freeze({
+    keyed(row: unknown) {
+      if (typeof row !== "object" || row === null) return undefined;
+      const r = row as Record<string, unknown>;
+      return fromValues(names.map((name) => r[name]));
+    },
     one(db: OfficeDb, sql: string, ...values: unknown[]) {
       const row = preparedRaw(db, sql).get(...values) as unknown[] | undefined;
       return row && fromValues(row);
     },
     many(db: OfficeDb, sql: string, ...values: unknown[]) {
       return (preparedRaw(db, sql).all(...values) as unknown[][]).map(fromValues);
+    },
+  });
+}
+
+// ---- one table's statements ----
+
+export interface SyncedColumns {
+  readonly table: string;
+  /** The record's columns after id and before the synced ones, in table order. */
+  readonly columns: readonly string[];
+  /** What a new row is given, by this PC or by a server copy, before its bookkeeping. */
+  readonly inserted: readonly string[];
+  /** What a local edit sets; updated_at and dirty follow. */
+  readonly localSet: readonly string[];
+  /** What a server copy sets after server_id. */
+  readonly serverSet: readonly string[];
+  /** A local edit brings a removed row back (true unless said otherwise). */
+  readonly localRevives?: boolean;
+}
+
+export interface SyncedSql {
+  /** Every column a record is read from: id, the record's columns, then SYNCED_NAMES. */
+  readonly names: readonly string[];
+  readonly select: string;
+  readonly byId: string;
+  readonly byServerId: string;
+  readonly pending: string;
+  readonly localUpdate: string;
+  readonly localInsert: string;
+  readonly serverUpdate: string;
+  readonly serverInsert: string;
+}
+
+const setList = (columns: readonly string[]) => columns.map((c) => `${checkedName(c)} = ?`).join(", ");
+const nameList = (columns: readonly string[]) => columns.map(checkedName).join(", ");
+const markList = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+/**
+ * The statements every synced table is read and written with. A local edit binds localSet's
+ * values, then its time and the row id; a local insert binds inserted's values, then the
+ * creation and update times. The server writes are bound by updateFromServer and insertFromServer.
+ */
+export function syncedSql(spec: SyncedColumns): SyncedSql {
+  const t = checkedName(spec.table);
+  const names = Object.freeze(["id", ...spec.columns, ...SYNCED_NAMES]);
+  const select = `SELECT ${nameList(names)} FROM ${t}`;
+  const revive = spec.localRevives === false ? "" : ", deleted_at = NULL";
+  return Object.freeze({
+    names,
+    select,
+    byId: `${select} WHERE id = ?`,
+    byServerId: `${select} WHERE server_id = ? ORDER BY id LIMIT 1`,
+    pending: `${select} WHERE dirty = 1 AND deleted_at IS NULL ORDER BY id`,
+    localUpdate: `UPDATE ${t} SET ${setList(spec.localSet)}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1${revive} WHERE id = ?`,
+    localInsert: `INSERT INTO ${t} (${nameList(spec.inserted)}, created_at, updated_at, dirty)
+    VALUES (${markList(spec.inserted.length)}, ?, ?, 1)`,
+    serverUpdate: `UPDATE ${t} SET server_id = ?, ${setList(spec.serverSet)}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
+    serverInsert: `INSERT INTO ${t} (${nameList(spec.inserted)}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
+    VALUES (${markList(spec.inserted.length + 7)})`,
+  });
+}
+
+/** The bookkeeping values of a server write, as serverCopyOf gives them. */
+export type ServerCopy = ReturnType<typeof serverCopyOf>;
+
+/**
+ * A server copy over the row found for it: the copy's server id, else the row's own, and
+ * serverSet's values. Answers the row id.
+ */
+export function updateFromServer(
+  db: OfficeDb,
+  sql: SyncedSql,
+  found: { readonly id: number; readonly serverId: string },
+  serverId: string,
+  values: readonly unknown[],
+  copy: ServerCopy,
+): number {
+  prepared(db, sql.serverUpdate).run(
+    textOrNull(serverId) ?? textOrNull(found.serverId),
+    ...values,
+    copy.json,
+    copy.dirty,
+    copy.now,
+    copy.now,
+    copy.deletedAt,
+    found.id,
+  );
+  return found.id;
+}
+
+/** A server copy no row holds yet, with inserted's values. Answers the new row id. */
+export function insertFromServer(db: OfficeDb, sql: SyncedSql, serverId: string, values: readonly unknown[], copy: ServerCopy): number {
+  const result = prepared(db, sql.serverInsert).run(
+    ...values,
+    copy.now,
+    copy.now,
+    textOrNull(serverId),
+    copy.json,
+    copy.dirty,
+    copy.now,
+    copy.deletedAt,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+export interface SyncedRows<R> extends RowReader<R> {
+  byId(db: OfficeDb, id: unknown): R | undefined;
+  /** The first row by id holding this server id; none for an empty one. */
+  byServerId(db: OfficeDb, serverId: unknown): R | undefined;
+  /** Live rows with a change this PC has still to send, oldest first. */
+  pending(db: OfficeDb): R[];
+}
+
+/** A synced table's records, read with its own statements. */
+export function syncedRows<R>(fromValues: (values: readonly unknown[]) => R, sql: SyncedSql): SyncedRows<R> {
+  const reader = rowReader(fromValues, sql.names);
+  return Object.freeze({
+    ...reader,
+    byId(db: OfficeDb, id: unknown) {
+      return reader.one(db, sql.byId, Number(id));
+    },
+    byServerId(db: OfficeDb, serverId: unknown) {
+      const id = asText(serverId);
+      return id ? reader.one(db, sql.byServerId, id) : undefined;
+    },
+    pending(db: OfficeDb) {
+      return reader.many(db, sql.pending);
     },
   });
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it, vi } from "vitest";
+import { eachTestDb, openTestDb, storeRefusal, type TestDb } from "../../test/office-db.js";
 import { isStoreError } from "./synced-store.js";
 import {
   findTask,
@@ -30,25 +30,7 @@ const task = (over: Record<string, unknown> = {}) => ({ ...key, ...over });
 let t: TestDb;
 let db: OfficeDb;
 
-beforeEach(() => {
-  t = openTestDb();
-  db = t.db;
-  migrateTasks(db);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
-
-function thrown(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a throw");
-}
+eachTestDb((opened) => migrateTasks((db = (t = opened).db)));
 
 describe("saving", () => {
   it("stores a new task with empty fields as text, and reads it back whole", () => {
@@ -118,7 +100,7 @@ describe("saving", () => {
     [{ clientId: true, note: "n" }, "This task cannot be saved: true is not the number of a client in the client list."],
     [{ clientId: "", workKey: "", periodKey: "" }, "This task cannot be saved: A task belongs to a client. A task is about a piece of work. A task is about a month, a quarter or a year."],
   ])("refuses %j with TASK_INVALID and writes nothing", (over, message) => {
-    const error = thrown(() => saveTask(db, task(over)));
+    const error = storeRefusal(() => saveTask(db, task(over)));
     expect(isStoreError(error)).toBe(true);
     expect(error).toMatchObject({ code: "TASK_INVALID", message });
     expect(db.prepare("SELECT count(*) FROM tasks").pluck().get()).toBe(0);
@@ -213,7 +195,7 @@ describe("server copies", () => {
     writeServerTask(db, 2, { id: 77, ...task({ clientId: 2 }) });
     expect(listTasksForClient(db, 2).map((x) => x.id)).toEqual([id]);
     expect(listRemovals(db).map((x) => x.serverId)).toEqual(["77"]);
-    expect(thrown(() => writeServerTask(db, 0, { id: 1 }))).toMatchObject({ code: "TASK_INVALID" });
+    expect(storeRefusal(() => writeServerTask(db, 0, { id: 1 }))).toMatchObject({ code: "TASK_INVALID" });
   });
 });
 

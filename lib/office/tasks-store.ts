@@ -8,18 +8,20 @@ import {
   clientIdProblem,
   createSyncedStore,
   frozenPairs,
+  insertFromServer,
   migrateTables,
-  NEXT_UPDATED_AT,
   prepared,
   removalsDdl,
-  rowReader,
   serverCopyOf,
+  serverWriteValues,
   STATE,
   SYNCED_COLUMNS_SQL,
-  syncedFields,
+  syncedFieldsAt,
+  syncedRows,
+  syncedSql,
   syncStateDdl,
-  textOrNull,
   timeOr,
+  updateFromServer,
   type OfficeDb,
   type ServerCopyOptions,
   type SyncedFields,
@@ -72,50 +74,28 @@ export type TaskRecord = {
 } & Readonly<Record<EditableTaskField, string>> &
   SyncedFields;
 
-const COLUMN_NAMES: readonly string[] = Object.freeze([
-  "id",
-  "client_id",
-  "work_key",
-  "period_key",
-  ...WRITE_COLUMNS.map(([column]) => column),
-  "created_at",
-  "updated_at",
-  "server_id",
-  "dirty",
-  "synced_at",
-  "deleted_at",
-]);
-const SELECT = `SELECT ${COLUMN_NAMES.join(", ")} FROM ${TABLE}`;
-const WRITE_SET = WRITE_COLUMNS.map(([column]) => `${column} = ?`).join(", ");
-const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column).join(", ");
-const WRITE_MARKS = WRITE_COLUMNS.map(() => "?").join(", ");
+const WRITE_NAMES = WRITE_COLUMNS.map(([column]) => column);
+const SYNCED = syncedSql({
+  table: TABLE,
+  columns: ["client_id", "work_key", "period_key", ...WRITE_NAMES],
+  inserted: ["client_id", "work_key", "period_key", ...WRITE_NAMES],
+  localSet: WRITE_NAMES,
+  serverSet: ["work_key", "period_key", ...WRITE_NAMES],
+});
+const SELECT = SYNCED.select;
 const LIVE = "deleted_at IS NULL";
 
 const SQL = {
-  byId: `${SELECT} WHERE id = ?`,
+  ...SYNCED,
   byIdentity: `${SELECT} WHERE client_id = ? AND work_key = ? AND period_key = ?`,
-  byServerId: `${SELECT} WHERE server_id = ? ORDER BY id LIMIT 1`,
   // The keys travel as one JSON list, so any number of them is bound by one statement.
   forPeriods: `${SELECT} WHERE ${LIVE} AND period_key IN (SELECT value FROM json_each(?))`,
   forClient: `${SELECT} WHERE client_id = ? AND ${LIVE} ORDER BY period_key DESC, id`,
   forPerson: `${SELECT} WHERE lower(assigned_to) = ? AND ${LIVE} ORDER BY period_key DESC, id`,
-  pending: `${SELECT} WHERE dirty = 1 AND ${LIVE} ORDER BY id`,
-  localUpdate: `UPDATE ${TABLE} SET ${WRITE_SET}, updated_at = ${NEXT_UPDATED_AT}, dirty = 1, deleted_at = NULL WHERE id = ?`,
-  localInsert: `INSERT INTO ${TABLE} (client_id, work_key, period_key, ${WRITE_NAMES}, created_at, updated_at, dirty)
-    VALUES (?, ?, ?, ${WRITE_MARKS}, ?, ?, 1)`,
-  serverUpdate: `UPDATE ${TABLE} SET server_id = ?, work_key = ?, period_key = ?, ${WRITE_SET}, server_json = ?, dirty = ?, synced_at = ?, updated_at = ?, deleted_at = ? WHERE id = ?`,
-  serverInsert: `INSERT INTO ${TABLE} (client_id, work_key, period_key, ${WRITE_NAMES}, created_at, updated_at, server_id, server_json, dirty, synced_at, deleted_at)
-    VALUES (?, ?, ?, ${WRITE_MARKS}, ?, ?, ?, ?, ?, ?, ?)`,
 };
 
 export function migrateTasks(db: OfficeDb): void {
   migrateTables(db, [TASKS_DDL, TASK_SYNC_STATE_DDL, TASK_SYNC_REMOVALS_DDL], INDEXES, "[db] skipped a tasks index: ");
-}
-
-export function rowToTask(row: unknown): TaskRecord | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Record<string, unknown>;
-  return fromValues(COLUMN_NAMES.map((name) => r[name]));
 }
 
 const FIRST_SYNCED = 4 + WRITE_COLUMNS.length;
@@ -130,18 +110,16 @@ function fromValues(v: readonly unknown[]): TaskRecord {
     status: asText(v[5]),
     dueOn: asText(v[6]),
     note: asText(v[7]),
-    ...syncedFields({
-      created_at: v[FIRST_SYNCED],
-      updated_at: v[FIRST_SYNCED + 1],
-      server_id: v[FIRST_SYNCED + 2],
-      dirty: v[FIRST_SYNCED + 3],
-      synced_at: v[FIRST_SYNCED + 4],
-      deleted_at: v[FIRST_SYNCED + 5],
-    }),
+    ...syncedFieldsAt(v, FIRST_SYNCED),
   };
 }
 
-const { one, many } = rowReader(fromValues);
+const rows = syncedRows(fromValues, SYNCED);
+const { one, many, keyed } = rows;
+
+export function rowToTask(row: unknown): TaskRecord | undefined {
+  return keyed(row);
+}
 
 export function listTasksForPeriods(db: OfficeDb, periodKeys: unknown): TaskRecord[] {
   if (!Array.isArray(periodKeys)) return [];
@@ -160,7 +138,7 @@ export function listTasksFor(db: OfficeDb, email: unknown): TaskRecord[] {
 }
 
 export function getTask(db: OfficeDb, id: unknown): TaskRecord | undefined {
-  return one(db, SQL.byId, Number(id));
+  return rows.byId(db, id);
 }
 
 /** The task of this identity, removed or not; the keys are compared exactly as given. */
@@ -170,12 +148,11 @@ export function findTask(db: OfficeDb, clientId: unknown, workKey: unknown, peri
 }
 
 export function getTaskByServerId(db: OfficeDb, serverId: unknown): TaskRecord | undefined {
-  const id = asText(serverId);
-  return id ? one(db, SQL.byServerId, id) : undefined;
+  return rows.byServerId(db, serverId);
 }
 
 export function pendingTasks(db: OfficeDb): TaskRecord[] {
-  return many(db, SQL.pending);
+  return rows.pending(db);
 }
 
 export function taskBase(db: OfficeDb, id: unknown): unknown {
@@ -231,55 +208,21 @@ export function writeServerTask(
   record: Readonly<Record<string, unknown>> | null | undefined,
   options: ServerWriteOptions = {},
 ): number {
-  const localClient = clientIdOf(clientId);
-  if (localClient === undefined) throw store.error([clientIdProblem(clientId)]);
+  const localClient = store.clientFor(clientId);
   const t = normalizeTask(record);
-  const { now, json, dirty, deletedAt } = serverCopyOf(options);
+  const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
   const given = options.values;
-  const values = WRITE_COLUMNS.map(([, field]) => (given ? asText(given[field]) : t[field]));
+  const values = serverWriteValues(WRITE_COLUMNS, t, given);
   const found = (serverId ? getTaskByServerId(db, serverId) : undefined) ?? findTask(db, localClient, t.workKey, t.periodKey);
   if (found) {
-    prepared(db, SQL.serverUpdate).run(
-      textOrNull(serverId) ?? textOrNull(found.serverId),
-      t.workKey || found.workKey,
-      t.periodKey || found.periodKey,
-      ...values,
-      json,
-      dirty,
-      now,
-      now,
-      deletedAt,
-      found.id,
-    );
-    return found.id;
+    return updateFromServer(db, SQL, found, serverId, [t.workKey || found.workKey, t.periodKey || found.periodKey, ...values], copy);
   }
-  const result = prepared(db, SQL.serverInsert).run(
-    localClient,
-    t.workKey,
-    t.periodKey,
-    ...values,
-    now,
-    now,
-    textOrNull(serverId),
-    json,
-    dirty,
-    now,
-    deletedAt,
-  );
-  return Number(result.lastInsertRowid);
+  return insertFromServer(db, SQL, serverId, [localClient, t.workKey, t.periodKey, ...values], copy);
 }
 
 export function setTaskSync(db: OfficeDb, id: unknown, options?: SyncOptions): void {
   store.setSync(db, id, options);
 }
 
-export function forgetOffice(db: OfficeDb): void {
-  store.forgetOffice(db);
-}
-
-export const rememberRemoval = store.rememberRemoval;
-export const listRemovals = store.listRemovals;
-export const forgetRemoval = store.forgetRemoval;
-export const stateGet = store.stateGet;
-export const stateSet = store.stateSet;
+export const { forgetOffice, rememberRemoval, listRemovals, forgetRemoval, stateGet, stateSet } = store;

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { describe, expect, it, vi } from "vitest";
+import { eachTestDb, openTestDb, type TestDb } from "../../test/office-db.js";
 import { inZone } from "../../test/zones.js";
 import {
   addEntry,
@@ -22,16 +22,7 @@ const entry = (over: Record<string, unknown> = {}) => ({ clientId: 1, person: "a
 let t: TestDb;
 let db: OfficeDb;
 
-beforeEach(() => {
-  t = openTestDb();
-  db = t.db;
-  migrateTime(db);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
+eachTestDb((opened) => migrateTime((db = (t = opened).db)));
 
 describe("finished entries", () => {
   it("adds a cleaned entry and reads it back", () => {
