@@ -179,6 +179,8 @@ const request = (vouchers: unknown[], more: Record<string, unknown> = {}) => ({ 
 
 describe("sendQuickEntry and undoQuickEntry", () => {
   it("refuses before recording anything", async () => {
+    // the Tally stand-in serves the whole file, so count only what this test sends
+    const importsBefore = tally.imports.length;
     const c = context();
     const one = { kind: "Journal", row: row("kestrune:qe:1") };
     expect(await sendQuickEntry(c, request([one], { companyName: " " }))).toEqual({ ok: false, error: en("said.bk.chooseCompany") });
@@ -192,7 +194,7 @@ describe("sendQuickEntry and undoQuickEntry", () => {
     expect(await sendQuickEntry(c, request([one, one]))).toEqual({ ok: false, error: en("said.qe.sameId") });
     c.logStore.set(keyFor(AREA, 12), "[]");
     expect(await sendQuickEntry(c, request([one]))).toMatchObject({ ok: false, error: expect.stringContaining("Every batch must keep its undo.") });
-    expect(tally.imports.length).toBe(0);
+    expect(tally.imports.length).toBe(importsBefore);
   });
 
   it("posts kind by kind, reads back, and undoes what landed", async () => {
