@@ -52,6 +52,10 @@ export function keyFor(area: unknown, clientId: unknown): string {
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 const wholeAtLeastOne = (v: unknown): number | undefined =>
   typeof v === "number" && Number.isSafeInteger(v) && v >= 1 ? v : undefined;
+// A counter is read as a number, so one kept as text still counts: ignoring it could give out
+// again the ids it had passed.
+const counterOf = (v: unknown): number | undefined =>
+  wholeAtLeastOne(typeof v === "string" && v.trim() !== "" ? Number(v) : v);
 
 export function load(store: SettingsStore, area: unknown, clientId: unknown): LogLoad {
   const key = keyFor(area, clientId);
@@ -73,7 +77,7 @@ export function load(store: SettingsStore, area: unknown, clientId: unknown): Lo
     const id = isObject(b) ? wholeAtLeastOne(b.id) : undefined;
     if (id !== undefined && id > highest) highest = id;
   }
-  const nextId = Math.max(wholeAtLeastOne(parsed.nextId) ?? 1, highest + 1);
+  const nextId = Math.max(counterOf(parsed.nextId) ?? 1, highest + 1);
   return { log: { version: 1, nextId, batches } };
 }
 
