@@ -271,6 +271,7 @@ describe("sendJournal", () => {
       ok: false,
       error: 'The journal\'s date "someday" cannot be read as a day, so nothing was sent.',
     });
+    expect(await sendJournal(c, journal({ clientId: 2.5 }))).toEqual({ ok: false, error: "a client is needed to keep the undo record, got 2.5" });
     tally.exports = "fail";
     expect(await sendJournal(context(), journal())).toMatchObject({ ok: false, error: expect.stringMatching(/^The ledgers could not be read from Tally \(.+\), so nothing was sent\.$/) });
     tally.exports = "ok";

@@ -344,7 +344,13 @@ export async function sendJournal(
   }
 
   const ids = planned.vouchers.map((v) => v.remote_id);
-  const stale = liveOthers(context.logStore, clientId, monthKey, ids);
+  let stale: string[] | null;
+  try {
+    stale = liveOthers(context.logStore, clientId, monthKey, ids);
+  } catch (e) {
+    // A client id no undo record can be kept under (2.5, say) refuses like every step before recording.
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
   if (stale === null) return { ok: false, error: "The record of what Kestrune wrote for this client could not be read, so nothing was sent." };
   if (stale.length > 0) {
     const n = stale.length;

@@ -16,6 +16,7 @@ import {
   deleteVoucherXml,
   gatewaySend,
   listQuickEntryBatches,
+  readBack,
   OWN_ID,
   sendQuickEntry,
   undoQuickEntry,
@@ -128,6 +129,28 @@ describe("voucherDifferences", () => {
     ],
   ])("%s", (_name, s, v, want) => {
     expect(voucherDifferences(s, v, false)).toEqual(want);
+  });
+
+  it.each<[string, Partial<TallyVoucher>[], number, string[]]>([
+    ["a cancelled voucher", [{ cancelled: true }], 1, [en("said.qe.d.cancelled")]],
+    ["an optional voucher", [{ optional: true }], 1, [en("said.qe.d.optional")]],
+    ["one both cancelled and optional", [{ cancelled: true, optional: true }], 1, [en("said.qe.d.cancelled")]],
+    [
+      "a cancelled one first, then one in the books, after a difference",
+      [{ cancelled: true, date: "2024-05-11" }, {}],
+      2,
+      [en("said.qe.d.dated", { date: "2024-05-11" }), en("said.qe.d.cancelled"), en("said.qe.d.manyWithId", { n: 2 })],
+    ],
+    ["one in the books first, then an optional one", [{}, { optional: true }], 2, [en("said.qe.d.manyWithId", { n: 2 })]],
+  ])("reads back %s as still in Tally", async (_name, held, found, differences) => {
+    const id = "kestrune:qe:c1";
+    const vouchers = [
+      ...held.map((more) => voucher({ ids: { remoteId: id } as TallyVoucher["ids"], number: "7", cancelled: false, optional: false, ...more })),
+      voucher({ ids: { remoteId: "kestrune:qe:other" } as TallyVoucher["ids"] }),
+    ];
+    const reader = { vouchers: async () => ({ ok: true as const, vouchers }) } as unknown as Parameters<typeof readBack>[0];
+    const got = await readBack(reader, [{ kind: "Payment", row: { remote_id: id, invoice_date: "2024-05-10", lines: lines() } }], false);
+    expect(got).toEqual({ ok: true, vouchers: [{ remoteId: id, kind: "Payment", found, number: "7", date: held[0]!.date ?? "2024-05-10", ok: false, differences }] });
   });
 
   it("compares the snapped day when the dates were snapped", () => {

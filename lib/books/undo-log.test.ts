@@ -83,7 +83,9 @@ describe("the log on a SQLite file", () => {
     ["a missing counter", { batches: [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }] }, 5],
     ["a counter below an id still held (after pruning)", { nextId: 3, batches: [{ id: 7 }] }, 8],
     ["a negative counter", { nextId: -4, batches: [] }, 1],
-    ["a counter of text", { nextId: "9", batches: [{ id: 2 }] }, 3],
+    ["a counter kept as text", { nextId: "9", batches: [{ id: 2 }] }, 9],
+    ["a counter of text that is no whole number", { nextId: "2.5", batches: [{ id: 2 }] }, 3],
+    ["an id held as text", { nextId: 3, batches: [{ id: "7" }] }, 8],
     ["a counter above every id", { nextId: 40, batches: [{ id: 2 }] }, 40],
   ])("numbers the next batch past %s", (_name, log, next) => {
     const { s } = store();

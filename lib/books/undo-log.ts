@@ -52,6 +52,10 @@ export function keyFor(area: unknown, clientId: unknown): string {
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 const wholeAtLeastOne = (v: unknown): number | undefined =>
   typeof v === "number" && Number.isSafeInteger(v) && v >= 1 ? v : undefined;
+// Counters and ids are read as numbers (batches are found by id as a number), so one kept as
+// text still counts: ignoring it could give out again an id already given.
+const counterOf = (v: unknown): number | undefined =>
+  wholeAtLeastOne(typeof v === "string" && v.trim() !== "" ? Number(v) : v);
 
 export function load(store: SettingsStore, area: unknown, clientId: unknown): LogLoad {
   const key = keyFor(area, clientId);
@@ -70,10 +74,10 @@ export function load(store: SettingsStore, area: unknown, clientId: unknown): Lo
   // still held does, and a stored counter below it is not to be believed.
   let highest = 0;
   for (const b of batches) {
-    const id = isObject(b) ? wholeAtLeastOne(b.id) : undefined;
+    const id = isObject(b) ? counterOf(b.id) : undefined;
     if (id !== undefined && id > highest) highest = id;
   }
-  const nextId = Math.max(wholeAtLeastOne(parsed.nextId) ?? 1, highest + 1);
+  const nextId = Math.max(counterOf(parsed.nextId) ?? 1, highest + 1);
   return { log: { version: 1, nextId, batches } };
 }
 
