@@ -179,11 +179,49 @@ interface Open {
   seen: Map<string, number> | null;
 }
 
-function childPath(parent: Open, name: string): string {
-  parent.seen ??= new Map();
+// Tag names go through a small cache keyed by a hash of their characters, so that the many tags
+// of one name share one string and its path pieces, and a closing tag is matched in place.
+interface KnownName {
+  name: string;
+  /** "/NAME[n]" for the first few n. */
+  steps: string[];
+}
+const NAME_SLOTS = 1024;
+const STEPS_KEPT = 32;
+const NAMES: (KnownName | undefined)[] = new Array<KnownName | undefined>(NAME_SLOTS).fill(undefined);
+
+function nameAt(text: string, start: number, end: number, hash: number): KnownName {
+  const slot = hash & (NAME_SLOTS - 1);
+  const known = NAMES[slot];
+  if (known !== undefined && known.name.length === end - start && text.startsWith(known.name, start)) return known;
+  // Built afresh rather than sliced, so the cache never holds on to a whole reply.
+  let name = "";
+  for (let i = start; i < end; i++) name += String.fromCharCode(text.charCodeAt(i));
+  return (NAMES[slot] = { name, steps: [] });
+}
+
+/** How many children of this name the parent already has. */
+function countBefore(parent: Open, name: string): number {
+  const kids = parent.node.children;
+  if (parent.seen === null) {
+    // Few children: counting them is cheaper than keeping a map for every parent.
+    if (kids.length < 16) {
+      let n = 0;
+      for (let i = 0; i < kids.length; i++) if (kids[i]!.name === name) n++;
+      return n;
+    }
+    parent.seen = new Map();
+    for (const c of kids) parent.seen.set(c.name, (parent.seen.get(c.name) ?? 0) + 1);
+  }
   const n = parent.seen.get(name) ?? 0;
   parent.seen.set(name, n + 1);
-  return `${parent.node.path}/${name}[${n}]`;
+  return n;
+}
+
+function childPath(parent: Open, known: KnownName): string {
+  const n = countBefore(parent, known.name);
+  const step = n < STEPS_KEPT ? (known.steps[n] ??= `/${known.name}[${n}]`) : `/${known.name}[${n}]`;
+  return parent.node.path + step;
 }
 
 /** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
@@ -199,7 +237,10 @@ interface Tag {
   start: number;
   end: number;
   closing: boolean;
-  name: string;
+  nameStart: number;
+  nameEnd: number;
+  /** Only for opening tags. */
+  known: KnownName | null;
   attrText: string | undefined;
   selfClosing: boolean;
 }
@@ -214,11 +255,15 @@ function nextTag(text: string, from: number, tag: Tag): boolean {
     let i = lt + 1;
     const closing = text.charCodeAt(i) === 47;
     if (closing) i++;
-    if (!isNameStart(text.charCodeAt(i))) continue;
+    let c = text.charCodeAt(i);
+    if (!isNameStart(c)) continue;
     const nameStart = i;
-    while (isNamePart(text.charCodeAt(++i)));
+    let hash = 0;
+    do {
+      hash = (Math.imul(hash, 31) + c) | 0;
+      c = text.charCodeAt(++i);
+    } while (isNamePart(c));
     const nameEnd = i;
-    const c = text.charCodeAt(i);
     let gt: number;
     let attrText: string | undefined;
     let selfClosing = false;
@@ -235,7 +280,9 @@ function nextTag(text: string, from: number, tag: Tag): boolean {
     tag.start = lt;
     tag.end = gt + 1;
     tag.closing = closing;
-    tag.name = text.slice(nameStart, nameEnd);
+    tag.nameStart = nameStart;
+    tag.nameEnd = nameEnd;
+    tag.known = closing ? null : nameAt(text, nameStart, nameEnd, hash);
     tag.attrText = attrText;
     tag.selfClosing = selfClosing;
     return true;
@@ -248,7 +295,7 @@ function scan(text: string): VoucherNode[] {
   if (FOREIGN_MARKUP.test(text)) fail("the voucher carries markup this reader does not handle");
   const root: Open = { node: { path: "", children: [] } as unknown as VoucherNode, runStart: -1, runEnd: -1, runs: null, seen: null };
   const stack: Open[] = [root];
-  const tag: Tag = { start: 0, end: 0, closing: false, name: "", attrText: undefined, selfClosing: false };
+  const tag: Tag = { start: 0, end: 0, closing: false, nameStart: 0, nameEnd: 0, known: null, attrText: undefined, selfClosing: false };
   let last = 0;
   while (nextTag(text, last, tag)) {
     const top = stack[stack.length - 1]!;
@@ -258,19 +305,21 @@ function scan(text: string): VoucherNode[] {
       else (top.runs ??= [text.slice(top.runStart, top.runEnd)]).push(text.slice(last, tag.start));
     }
     last = tag.end;
-    const name = tag.name;
     if (tag.closing) {
-      if (top === root || top.node.name !== name) fail(`unbalanced </${name}> at ${tag.start}`);
+      const open = top.node.name;
+      if (top === root || open.length !== tag.nameEnd - tag.nameStart || !text.startsWith(open, tag.nameStart))
+        fail(`unbalanced </${text.slice(tag.nameStart, tag.nameEnd)}> at ${tag.start}`);
       top.node.closeStart = tag.start;
       top.node.end = last;
       top.node.text = top.runs !== null ? top.runs.join("").trim() : top.runStart < 0 ? "" : text.slice(top.runStart, top.runEnd).trim();
       stack.pop();
       continue;
     }
+    const known = tag.known!;
     const node: VoucherNode = {
-      name,
+      name: known.name,
       attrs: attrsOf(tag.attrText),
-      path: childPath(top, name),
+      path: childPath(top, known),
       start: tag.start,
       openEnd: last,
       closeStart: last,
