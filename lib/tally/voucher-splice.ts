@@ -268,7 +268,10 @@ function nextTag(text: string, from: number, tag: Tag): boolean {
     let attrText: string | undefined;
     let selfClosing = false;
     if (c === 62) gt = i;
-    else if (c === 47 && text.charCodeAt(i + 1) === 62) [gt, selfClosing] = [i + 1, true];
+    else if (c === 47 && text.charCodeAt(i + 1) === 62) {
+      gt = i + 1;
+      selfClosing = true;
+    }
     else if (i < text.length && isSpace(text, i)) {
       gt = text.indexOf(">", i);
       if (gt < 0) return false;
@@ -301,7 +304,10 @@ function scan(text: string): VoucherNode[] {
     const top = stack[stack.length - 1]!;
     if (tag.start > last && notBlank(text, last, tag.start)) {
       if (top === root) fail("text outside the voucher element");
-      if (top.runStart < 0) [top.runStart, top.runEnd] = [last, tag.start];
+      if (top.runStart < 0) {
+        top.runStart = last;
+        top.runEnd = tag.start;
+      }
       else (top.runs ??= [text.slice(top.runStart, top.runEnd)]).push(text.slice(last, tag.start));
     }
     last = tag.end;
@@ -345,7 +351,11 @@ export function parseBlock(text: string): VoucherNode {
 
 // ---- the bank view ----
 
-const firstChild = (node: VoucherNode, name: string) => node.children.find((c) => c.name === name);
+function firstChild(node: VoucherNode, name: string): VoucherNode | undefined {
+  const kids = node.children;
+  for (let i = 0; i < kids.length; i++) if (kids[i]!.name === name) return kids[i];
+  return undefined;
+}
 
 /** The value of a child: the first one of that name, its text decoded and trimmed. */
 function valueOf(node: VoucherNode, name: string): string {
@@ -418,10 +428,10 @@ export type Found =
   | { entry?: undefined; allocation?: undefined; error: string }
   | { entry: BankEntry; allocation?: undefined; error: string };
 
-// Entries by lower-cased ledger and occurrence, built once per structure, so that planning a
-// change for each of many lines is not a search of all lines each time.
-const ENTRY_INDEX = new WeakMap<BankStructure, Map<string, BankEntry>>();
-const entryKey = (ledger: string, occurrence: unknown) => `${String(occurrence)}\u0000${ledger}`;
+// Entries by lower-cased ledger, then by occurrence, built once per structure, so that planning
+// a change for each of many lines is not a search of all lines each time. The occurrence is a
+// property key of the array, as a number is anywhere else.
+const ENTRY_INDEX = new WeakMap<BankStructure, Map<string, BankEntry[]>>();
 
 function entryOf(structure: BankStructure, address: AllocationAddress): BankEntry | undefined {
   if (typeof address.occurrence !== "number") return undefined;
@@ -429,12 +439,15 @@ function entryOf(structure: BankStructure, address: AllocationAddress): BankEntr
   if (!index) {
     index = new Map();
     for (const e of structure.entries) {
-      const key = entryKey(e.ledger.toLowerCase(), e.occurrence);
-      if (!index.has(key)) index.set(key, e);
+      const ledger = e.ledger.toLowerCase();
+      let byOccurrence = index.get(ledger);
+      if (!byOccurrence) index.set(ledger, (byOccurrence = []));
+      byOccurrence[e.occurrence] ??= e;
     }
     ENTRY_INDEX.set(structure, index);
   }
-  return index.get(entryKey(String(address.ledger ?? "").trim().toLowerCase(), address.occurrence));
+  const byOccurrence = index.get(String(address.ledger ?? "").trim().toLowerCase());
+  return byOccurrence?.[address.occurrence];
 }
 
 const noLine = (a: AllocationAddress) => `the voucher no longer has line ${Number(a.occurrence) + 1} for "${a.ledger}"`;
@@ -444,7 +457,12 @@ export function findAllocation(structure: BankStructure, address: AllocationAddr
   const entry = entryOf(structure, address);
   if (!entry) return { error: noLine(address) };
   if (address.allocIndex === undefined || address.allocIndex === null) return { entry };
-  const allocation = entry.allocs.find((a) => a.allocIndex === address.allocIndex);
+  let allocation: BankAllocation | undefined;
+  for (const a of entry.allocs) {
+    if (a.allocIndex !== address.allocIndex) continue;
+    allocation = a;
+    break;
+  }
   return allocation ? { entry, allocation } : { entry, error: noDetail(address) };
 }
 
