@@ -177,6 +177,8 @@ interface Open {
   runEnd: number;
   runs: string[] | null;
   seen: Map<string, number> | null;
+  /** Where its children begin in the scan's shared list of children. */
+  kidsFrom: number;
 }
 
 // Tag names go through a small cache keyed by a hash of their characters, so that the many tags
@@ -201,30 +203,31 @@ function nameAt(text: string, start: number, end: number, hash: number): KnownNa
 }
 
 /** How many children of this name the parent already has. */
-function countBefore(parent: Open, name: string): number {
-  const kids = parent.node.children;
+function countBefore(parent: Open, kids: VoucherNode[], count: number, name: string): number {
   if (parent.seen === null) {
     // Few children: counting them is cheaper than keeping a map for every parent.
-    if (kids.length < 16) {
+    if (count - parent.kidsFrom < 16) {
       let n = 0;
-      for (let i = 0; i < kids.length; i++) if (kids[i]!.name === name) n++;
+      for (let i = parent.kidsFrom; i < count; i++) if (kids[i]!.name === name) n++;
       return n;
     }
     parent.seen = new Map();
-    for (const c of kids) parent.seen.set(c.name, (parent.seen.get(c.name) ?? 0) + 1);
+    for (let i = parent.kidsFrom; i < count; i++) {
+      const c = kids[i]!.name;
+      parent.seen.set(c, (parent.seen.get(c) ?? 0) + 1);
+    }
   }
   const n = parent.seen.get(name) ?? 0;
   parent.seen.set(name, n + 1);
   return n;
 }
 
-function childPath(parent: Open, known: KnownName): string {
-  const n = countBefore(parent, known.name);
+function childPath(parent: Open, kids: VoucherNode[], count: number, known: KnownName): string {
+  const n = countBefore(parent, kids, count, known.name);
   const step = n < STEPS_KEPT ? (known.steps[n] ??= `/${known.name}[${n}]`) : `/${known.name}[${n}]`;
   return parent.node.path + step;
 }
 
-/** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
 const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 const isNamePart = (c: number) => isNameStart(c) || (c >= 48 && c <= 58) || c === 45 || c === 46;
 const isSpace = (text: string, i: number) => {
@@ -293,11 +296,18 @@ function nextTag(text: string, from: number, tag: Tag): boolean {
   return false;
 }
 
+// Held by an element only while it is open; it gets its own array when it closes.
+const NO_CHILDREN_YET: VoucherNode[] = [];
+
 /** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
 function scan(text: string): VoucherNode[] {
   if (FOREIGN_MARKUP.test(text)) fail("the voucher carries markup this reader does not handle");
-  const root: Open = { node: { path: "", children: [] } as unknown as VoucherNode, runStart: -1, runEnd: -1, runs: null, seen: null };
+  const root: Open = { node: { path: "" } as VoucherNode, runStart: -1, runEnd: -1, runs: null, seen: null, kidsFrom: 0 };
   const stack: Open[] = [root];
+  // The children of every open element, innermost last, in the first `count` places; each gets
+  // an array of its own size when it closes, rather than one grown push by push.
+  const kids: VoucherNode[] = [];
+  let count = 0;
   const tag: Tag = { start: 0, end: 0, closing: false, nameStart: 0, nameEnd: 0, known: null, attrText: undefined, selfClosing: false };
   let last = 0;
   while (nextTag(text, last, tag)) {
@@ -318,6 +328,8 @@ function scan(text: string): VoucherNode[] {
       top.node.closeStart = tag.start;
       top.node.end = last;
       top.node.text = top.runs !== null ? top.runs.join("").trim() : top.runStart < 0 ? "" : text.slice(top.runStart, top.runEnd).trim();
+      top.node.children = count > top.kidsFrom ? kids.slice(top.kidsFrom, count) : [];
+      count = top.kidsFrom;
       stack.pop();
       continue;
     }
@@ -325,21 +337,23 @@ function scan(text: string): VoucherNode[] {
     const node: VoucherNode = {
       name: known.name,
       attrs: attrsOf(tag.attrText),
-      path: childPath(top, known),
+      path: childPath(top, kids, count, known),
       start: tag.start,
       openEnd: last,
       closeStart: last,
       end: last,
       selfClosing: tag.selfClosing,
-      children: [],
+      children: NO_CHILDREN_YET,
       text: "",
     };
-    top.node.children.push(node);
-    if (!tag.selfClosing) stack.push({ node, runStart: -1, runEnd: -1, runs: null, seen: null });
+    if (count < kids.length) kids[count++] = node;
+    else count = kids.push(node);
+    if (tag.selfClosing) node.children = [];
+    else stack.push({ node, runStart: -1, runEnd: -1, runs: null, seen: null, kidsFrom: count });
   }
   if (stack.length > 1) fail(`<${stack[stack.length - 1]!.node.name}> is never closed`);
   if (notBlank(text, last, text.length)) fail("text after the voucher element");
-  return root.node.children;
+  return kids.slice(0, count);
 }
 
 /** The VOUCHER element of one voucher's text, with the offsets of every element. */
