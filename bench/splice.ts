@@ -17,12 +17,18 @@ function voucher(lines: number): string {
   return parts.join("");
 }
 
-const best = (runs: number, fn: () => void) => {
-  let min = Infinity;
+// The two are timed in alternate rounds, each from a collected heap where the runner allows it,
+// so that load on the machine and the garbage of one fall alike on both; the best round counts.
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const bestOfRounds = (runs: number, fns: (() => void)[]) => {
+  const min = fns.map(() => Infinity);
   for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
+    fns.forEach((fn, k) => {
+      gc();
+      const t = performance.now();
+      fn();
+      min[k] = Math.min(min[k]!, performance.now() - t);
+    });
   }
   return min;
 };
@@ -38,9 +44,11 @@ for (const lines of [10_000, 40_000]) {
     return { ledger, occurrence, allocIndex: 0, date: "20250405" };
   });
   let out = "";
-  const splice = best(9, () => void (out = applyBankDates(text, changes).xml));
+  const [splice, copy] = bestOfRounds(9, [
+    () => void (out = applyBankDates(text, changes).xml),
+    () => void text.replace(/<[^<>]*>/g, (t) => t),
+  ]) as [number, number];
   if (out.split("<BANKERSDATE>20250405</BANKERSDATE>").length - 1 !== lines) throw new Error("not every allocation got its date");
-  const copy = best(9, () => void text.replace(/<[^<>]*>/g, (t) => t));
   const ratio = splice / copy;
   console.log(`${lines} bank lines (${(text.length / 1024 / 1024).toFixed(1)} MiB): applyBankDates ${splice.toFixed(1)} ms / tag copy ${copy.toFixed(1)} ms = ${ratio.toFixed(2)} (≤ 4)`);
   if (ratio > 4) failed = true;

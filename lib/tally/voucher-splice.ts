@@ -177,16 +177,57 @@ interface Open {
   runEnd: number;
   runs: string[] | null;
   seen: Map<string, number> | null;
+  /** Where its children begin in the scan's shared list of children. */
+  kidsFrom: number;
 }
 
-function childPath(parent: Open, name: string): string {
-  parent.seen ??= new Map();
+// Tag names go through a small cache keyed by a hash of their characters, so that the many tags
+// of one name share one string and its path pieces, and a closing tag is matched in place.
+interface KnownName {
+  name: string;
+  /** "/NAME[n]" for the first few n. */
+  steps: string[];
+}
+const NAME_SLOTS = 1024;
+const STEPS_KEPT = 32;
+const NAMES: (KnownName | undefined)[] = new Array<KnownName | undefined>(NAME_SLOTS).fill(undefined);
+
+function nameAt(text: string, start: number, end: number, hash: number): KnownName {
+  const slot = hash & (NAME_SLOTS - 1);
+  const known = NAMES[slot];
+  if (known !== undefined && known.name.length === end - start && text.startsWith(known.name, start)) return known;
+  // Built afresh rather than sliced, so the cache never holds on to a whole reply.
+  let name = "";
+  for (let i = start; i < end; i++) name += String.fromCharCode(text.charCodeAt(i));
+  return (NAMES[slot] = { name, steps: [] });
+}
+
+/** How many children of this name the parent already has. */
+function countBefore(parent: Open, kids: VoucherNode[], count: number, name: string): number {
+  if (parent.seen === null) {
+    // Few children: counting them is cheaper than keeping a map for every parent.
+    if (count - parent.kidsFrom < 16) {
+      let n = 0;
+      for (let i = parent.kidsFrom; i < count; i++) if (kids[i]!.name === name) n++;
+      return n;
+    }
+    parent.seen = new Map();
+    for (let i = parent.kidsFrom; i < count; i++) {
+      const c = kids[i]!.name;
+      parent.seen.set(c, (parent.seen.get(c) ?? 0) + 1);
+    }
+  }
   const n = parent.seen.get(name) ?? 0;
   parent.seen.set(name, n + 1);
-  return `${parent.node.path}/${name}[${n}]`;
+  return n;
 }
 
-/** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
+function childPath(parent: Open, kids: VoucherNode[], count: number, known: KnownName): string {
+  const n = countBefore(parent, kids, count, known.name);
+  const step = n < STEPS_KEPT ? (known.steps[n] ??= `/${known.name}[${n}]`) : `/${known.name}[${n}]`;
+  return parent.node.path + step;
+}
+
 const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 const isNamePart = (c: number) => isNameStart(c) || (c >= 48 && c <= 58) || c === 45 || c === 46;
 const isSpace = (text: string, i: number) => {
@@ -199,7 +240,10 @@ interface Tag {
   start: number;
   end: number;
   closing: boolean;
-  name: string;
+  nameStart: number;
+  nameEnd: number;
+  /** Only for opening tags. */
+  known: KnownName | null;
   attrText: string | undefined;
   selfClosing: boolean;
 }
@@ -214,16 +258,23 @@ function nextTag(text: string, from: number, tag: Tag): boolean {
     let i = lt + 1;
     const closing = text.charCodeAt(i) === 47;
     if (closing) i++;
-    if (!isNameStart(text.charCodeAt(i))) continue;
+    let c = text.charCodeAt(i);
+    if (!isNameStart(c)) continue;
     const nameStart = i;
-    while (isNamePart(text.charCodeAt(++i)));
+    let hash = 0;
+    do {
+      hash = (Math.imul(hash, 31) + c) | 0;
+      c = text.charCodeAt(++i);
+    } while (isNamePart(c));
     const nameEnd = i;
-    const c = text.charCodeAt(i);
     let gt: number;
     let attrText: string | undefined;
     let selfClosing = false;
     if (c === 62) gt = i;
-    else if (c === 47 && text.charCodeAt(i + 1) === 62) [gt, selfClosing] = [i + 1, true];
+    else if (c === 47 && text.charCodeAt(i + 1) === 62) {
+      gt = i + 1;
+      selfClosing = true;
+    }
     else if (i < text.length && isSpace(text, i)) {
       gt = text.indexOf(">", i);
       if (gt < 0) return false;
@@ -235,7 +286,9 @@ function nextTag(text: string, from: number, tag: Tag): boolean {
     tag.start = lt;
     tag.end = gt + 1;
     tag.closing = closing;
-    tag.name = text.slice(nameStart, nameEnd);
+    tag.nameStart = nameStart;
+    tag.nameEnd = nameEnd;
+    tag.known = closing ? null : nameAt(text, nameStart, nameEnd, hash);
     tag.attrText = attrText;
     tag.selfClosing = selfClosing;
     return true;
@@ -243,48 +296,64 @@ function nextTag(text: string, from: number, tag: Tag): boolean {
   return false;
 }
 
+// Held by an element only while it is open; it gets its own array when it closes.
+const NO_CHILDREN_YET: VoucherNode[] = [];
+
 /** The top-level elements of a text, scanned strictly; raises with the scan's sentence. */
 function scan(text: string): VoucherNode[] {
   if (FOREIGN_MARKUP.test(text)) fail("the voucher carries markup this reader does not handle");
-  const root: Open = { node: { path: "", children: [] } as unknown as VoucherNode, runStart: -1, runEnd: -1, runs: null, seen: null };
+  const root: Open = { node: { path: "" } as VoucherNode, runStart: -1, runEnd: -1, runs: null, seen: null, kidsFrom: 0 };
   const stack: Open[] = [root];
-  const tag: Tag = { start: 0, end: 0, closing: false, name: "", attrText: undefined, selfClosing: false };
+  // The children of every open element, innermost last, in the first `count` places; each gets
+  // an array of its own size when it closes, rather than one grown push by push.
+  const kids: VoucherNode[] = [];
+  let count = 0;
+  const tag: Tag = { start: 0, end: 0, closing: false, nameStart: 0, nameEnd: 0, known: null, attrText: undefined, selfClosing: false };
   let last = 0;
   while (nextTag(text, last, tag)) {
     const top = stack[stack.length - 1]!;
     if (tag.start > last && notBlank(text, last, tag.start)) {
       if (top === root) fail("text outside the voucher element");
-      if (top.runStart < 0) [top.runStart, top.runEnd] = [last, tag.start];
+      if (top.runStart < 0) {
+        top.runStart = last;
+        top.runEnd = tag.start;
+      }
       else (top.runs ??= [text.slice(top.runStart, top.runEnd)]).push(text.slice(last, tag.start));
     }
     last = tag.end;
-    const name = tag.name;
     if (tag.closing) {
-      if (top === root || top.node.name !== name) fail(`unbalanced </${name}> at ${tag.start}`);
+      const open = top.node.name;
+      if (top === root || open.length !== tag.nameEnd - tag.nameStart || !text.startsWith(open, tag.nameStart))
+        fail(`unbalanced </${text.slice(tag.nameStart, tag.nameEnd)}> at ${tag.start}`);
       top.node.closeStart = tag.start;
       top.node.end = last;
       top.node.text = top.runs !== null ? top.runs.join("").trim() : top.runStart < 0 ? "" : text.slice(top.runStart, top.runEnd).trim();
+      top.node.children = count > top.kidsFrom ? kids.slice(top.kidsFrom, count) : [];
+      count = top.kidsFrom;
       stack.pop();
       continue;
     }
+    const known = tag.known!;
     const node: VoucherNode = {
-      name,
+      name: known.name,
       attrs: attrsOf(tag.attrText),
-      path: childPath(top, name),
+      path: childPath(top, kids, count, known),
       start: tag.start,
       openEnd: last,
       closeStart: last,
       end: last,
       selfClosing: tag.selfClosing,
-      children: [],
+      children: NO_CHILDREN_YET,
       text: "",
     };
-    top.node.children.push(node);
-    if (!tag.selfClosing) stack.push({ node, runStart: -1, runEnd: -1, runs: null, seen: null });
+    if (count < kids.length) kids[count++] = node;
+    else count = kids.push(node);
+    if (tag.selfClosing) node.children = [];
+    else stack.push({ node, runStart: -1, runEnd: -1, runs: null, seen: null, kidsFrom: count });
   }
   if (stack.length > 1) fail(`<${stack[stack.length - 1]!.node.name}> is never closed`);
   if (notBlank(text, last, text.length)) fail("text after the voucher element");
-  return root.node.children;
+  return kids.slice(0, count);
 }
 
 /** The VOUCHER element of one voucher's text, with the offsets of every element. */
@@ -296,7 +365,11 @@ export function parseBlock(text: string): VoucherNode {
 
 // ---- the bank view ----
 
-const firstChild = (node: VoucherNode, name: string) => node.children.find((c) => c.name === name);
+function firstChild(node: VoucherNode, name: string): VoucherNode | undefined {
+  const kids = node.children;
+  for (let i = 0; i < kids.length; i++) if (kids[i]!.name === name) return kids[i];
+  return undefined;
+}
 
 /** The value of a child: the first one of that name, its text decoded and trimmed. */
 function valueOf(node: VoucherNode, name: string): string {
@@ -369,10 +442,10 @@ export type Found =
   | { entry?: undefined; allocation?: undefined; error: string }
   | { entry: BankEntry; allocation?: undefined; error: string };
 
-// Entries by lower-cased ledger and occurrence, built once per structure, so that planning a
-// change for each of many lines is not a search of all lines each time.
-const ENTRY_INDEX = new WeakMap<BankStructure, Map<string, BankEntry>>();
-const entryKey = (ledger: string, occurrence: unknown) => `${String(occurrence)}\u0000${ledger}`;
+// Entries by lower-cased ledger, then by occurrence, built once per structure, so that planning
+// a change for each of many lines is not a search of all lines each time. The occurrence is a
+// property key of the array, as a number is anywhere else.
+const ENTRY_INDEX = new WeakMap<BankStructure, Map<string, BankEntry[]>>();
 
 function entryOf(structure: BankStructure, address: AllocationAddress): BankEntry | undefined {
   if (typeof address.occurrence !== "number") return undefined;
@@ -380,12 +453,15 @@ function entryOf(structure: BankStructure, address: AllocationAddress): BankEntr
   if (!index) {
     index = new Map();
     for (const e of structure.entries) {
-      const key = entryKey(e.ledger.toLowerCase(), e.occurrence);
-      if (!index.has(key)) index.set(key, e);
+      const ledger = e.ledger.toLowerCase();
+      let byOccurrence = index.get(ledger);
+      if (!byOccurrence) index.set(ledger, (byOccurrence = []));
+      byOccurrence[e.occurrence] ??= e;
     }
     ENTRY_INDEX.set(structure, index);
   }
-  return index.get(entryKey(String(address.ledger ?? "").trim().toLowerCase(), address.occurrence));
+  const byOccurrence = index.get(String(address.ledger ?? "").trim().toLowerCase());
+  return byOccurrence?.[address.occurrence];
 }
 
 const noLine = (a: AllocationAddress) => `the voucher no longer has line ${Number(a.occurrence) + 1} for "${a.ledger}"`;
@@ -395,7 +471,12 @@ export function findAllocation(structure: BankStructure, address: AllocationAddr
   const entry = entryOf(structure, address);
   if (!entry) return { error: noLine(address) };
   if (address.allocIndex === undefined || address.allocIndex === null) return { entry };
-  const allocation = entry.allocs.find((a) => a.allocIndex === address.allocIndex);
+  let allocation: BankAllocation | undefined;
+  for (const a of entry.allocs) {
+    if (a.allocIndex !== address.allocIndex) continue;
+    allocation = a;
+    break;
+  }
   return allocation ? { entry, allocation } : { entry, error: noDetail(address) };
 }
 
