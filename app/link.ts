@@ -515,7 +515,8 @@ export function runLink(o: LinkOptions): Link {
         return;
       case "cancel": {
         const key = keyOf(r.id);
-        const h = key === undefined ? undefined : handles.get(key);
+        if (key === undefined) return;
+        const h = handles.get(key);
         if (h) {
           handles.delete(key);
           h.abort();
