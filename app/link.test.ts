@@ -691,4 +691,16 @@ describe("runLink", () => {
     expect(seen.tokens).toEqual([]);
     expect(seen.firms).toEqual([]);
   });
+
+  it("drops a request or cancel whose id is nested too deep to send back, and carries on", async () => {
+    tally.onPost(reply("fine"));
+    start({ token: service.issueToken() });
+    const peer = await opened();
+    const deep = "[".repeat(200_000) + "]".repeat(200_000);
+    peer.sendText(`{"type":"request","id":${deep},"body":"eA=="}`);
+    peer.sendText(`{"type":"cancel","id":${deep}}`);
+    const a = await peer.answer(peer.request({ id: "after", body: "x" }));
+    expect(a.type === "response" && a.body.toString()).toBe("fine");
+    expect(tally.requests.map((r) => r.text)).toEqual(["x"]);
+  });
 });

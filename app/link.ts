@@ -378,7 +378,14 @@ export function runLink(o: LinkOptions): Link {
   let waitingCheck: Promise<boolean> | undefined;
   const handles = new Map<string, AbortController>();
 
-  const keyOf = (id: unknown) => JSON.stringify(id ?? null);
+  /** An id's key; undefined for one nested past what JSON.stringify can walk, which no answer could carry back. */
+  const keyOf = (id: unknown): string | undefined => {
+    try {
+      return JSON.stringify(id ?? null);
+    } catch {
+      return undefined;
+    }
+  };
   const isOpen = () => current !== undefined && !current.closed && current.socket.readyState === OPEN;
 
   function report(state: LinkState, extras: { companies?: string[] | null; retryInMs?: number } = {}) {
@@ -448,6 +455,7 @@ export function runLink(o: LinkOptions): Link {
 
   function relay(m: RelayRequest) {
     const key = keyOf(m.id);
+    if (key === undefined) return;
     const handle = new AbortController();
     handles.set(key, handle);
     relaysWaiting++;
@@ -507,6 +515,7 @@ export function runLink(o: LinkOptions): Link {
         return;
       case "cancel": {
         const key = keyOf(r.id);
+        if (key === undefined) return;
         const h = handles.get(key);
         if (h) {
           handles.delete(key);

@@ -256,6 +256,11 @@ describe("exchanges with Tally", () => {
     for (const tag of ["<TALLYREQUEST >", "<TALLYREQUEST\n>", '<tallyrequest x="1">']) {
       expect(await send(tally.url, importBody.replace("<TALLYREQUEST>", tag))).toMatchObject({ kind: "not-allowed" });
     }
+    // a body that is not a string is sent as its text, so that text is what is judged
+    for (const body of [Buffer.from(importBody), { toString: () => importBody }]) {
+      expect(await read(tally.url, body as unknown as string)).toMatchObject({ kind: "not-allowed" });
+    }
+    expect(tally.requests).toHaveLength(2);
     setOfficeHasPeople(false);
   });
 

@@ -391,8 +391,10 @@ function onlyEmpty(body: string): boolean {
 const bodyOf = (body: unknown) => (body === undefined || body === null ? undefined : String(body));
 
 export function send(address: unknown, body?: string | null, options: SendOptions = {}): Promise<GatewayResult> {
-  if (isImport(body)) return write(address, body!, options);
-  return exchange(address, bodyOf(body), options ?? {});
+  // judged as the text that would be sent, whatever the caller handed in
+  const text = bodyOf(body);
+  if (isImport(text)) return write(address, text, options);
+  return exchange(address, text, options ?? {});
 }
 
 export function read(address: unknown, body?: string | null, options: SendOptions = {}): Promise<GatewayResult> {
@@ -403,9 +405,10 @@ export function read(address: unknown, body?: string | null, options: SendOption
 export async function write(address: unknown, body: string | null | undefined, options: SendOptions = {}): Promise<GatewayResult> {
   const o = options ?? {};
   const label = typeof o.label === "string" ? o.label : o.kind;
+  const text = bodyOf(body);
   let refusal: GatewayResult | undefined;
   try {
-    refusal = refuseWrite(label, o.work, body);
+    refusal = refuseWrite(label, o.work, text);
   } catch (e) {
     // A guard that breaks must not let the write through.
     const error = "the send guards could not be asked: " + (e instanceof Error ? e.message : String(e));
@@ -414,7 +417,7 @@ export async function write(address: unknown, body: string | null | undefined, o
   if (refusal) return refusal;
   noteWrite(address);
   try {
-    return await exchange(address, bodyOf(body), { ...o, signal: undefined, retries: 0 });
+    return await exchange(address, text, { ...o, signal: undefined, retries: 0 });
   } finally {
     noteWrite(address);
   }

@@ -55,6 +55,15 @@ describe("the switch file", () => {
     expect(() => setNextLaunch(join(dir, "missing"), true)).toThrow(/ENOENT/);
   });
 
+  it("writes nothing through a link left where its temporary file goes", () => {
+    const outside = join(folder(), "elsewhere.txt");
+    writeFileSync(outside, "keep me");
+    symlinkSync(outside, join(dir, SWITCH_FILE + ".tmp"));
+    expect(setNextLaunch(dir, true)).toBe(true);
+    expect(readFileSync(outside, "utf8")).toBe("keep me");
+    expect(readdirSync(dir)).toEqual([SWITCH_FILE]);
+  });
+
   it("leaves the old file or the new one, whole, when a writer is killed at any moment", async () => {
     const child = join(dirname(fileURLToPath(import.meta.url)), "../../test/switch-writer-child.ts");
     for (let round = 0; round < 8; round++) {

@@ -73,7 +73,9 @@ export function setNextLaunch(dir: unknown, wanted: unknown, now: Date = new Dat
   const file = join(abs, SWITCH_FILE);
   const tmp = file + ".tmp";
   const text = JSON.stringify({ on: wanted === true, at: now.toISOString() });
-  const fd = openSync(tmp, "w");
+  // a leftover (or a link someone left there) is removed, never written through
+  rmSync(tmp, { force: true });
+  const fd = openSync(tmp, "wx");
   try {
     writeSync(fd, text);
     fsyncSync(fd);
