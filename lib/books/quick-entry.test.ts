@@ -74,6 +74,8 @@ describe("checks and XML", () => {
     expect(deleteVoucherXml('kestrune:qe:"1"', "Journal", "20240510")).toBe(
       '<VOUCHER REMOTEID="kestrune:qe:&quot;1&quot;" VCHTYPE="Journal" ACTION="Delete"><DATE>20240510</DATE></VOUCHER>',
     );
+    // a date from outside cannot close the element early
+    expect(deleteVoucherXml("kestrune:qe:1", "Journal", "2024</DATE><X/>")).toContain("<DATE>2024&lt;/DATE&gt;&lt;X/&gt;</DATE>");
   });
 });
 

@@ -127,7 +127,7 @@ export function vouchersEnvelope(company: unknown, body: string, profile?: Pick<
 }
 
 export function deleteVoucherXml(remoteId: unknown, type: unknown, day: unknown): string {
-  return `<VOUCHER REMOTEID="${esc(remoteId)}" VCHTYPE="${esc(type)}" ACTION="Delete"><DATE>${textOf(day)}</DATE></VOUCHER>`;
+  return `<VOUCHER REMOTEID="${esc(remoteId)}" VCHTYPE="${esc(type)}" ACTION="Delete"><DATE>${esc(day)}</DATE></VOUCHER>`;
 }
 
 export function voucherDifferences(sent: SentVoucher, voucher: TallyVoucher, snap?: unknown): string[] {
