@@ -300,12 +300,20 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
   }
 
   async function finish(): Promise<void> {
-    for (const w of windows) w.destroy();
-    await Promise.all([...stopping].map(ended));
-    dropLaunchFiles();
-    tray?.destroy();
-    await bridge?.close();
-    await lock?.release();
+    // each step runs whatever an earlier one did, so a failure never keeps the lock or the bridge
+    const step = async (work: () => unknown): Promise<void> => {
+      try {
+        await work();
+      } catch {
+        // quitting goes on
+      }
+    };
+    for (const w of windows) await step(() => w.destroy());
+    await step(() => Promise.all([...stopping].map(ended)));
+    await step(dropLaunchFiles);
+    await step(() => tray?.destroy());
+    await step(() => bridge?.close());
+    await step(() => lock?.release());
   }
 
   const shell: LocalShell = {
