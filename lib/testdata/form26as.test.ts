@@ -89,7 +89,7 @@ describe("the made-up Form 26AS", () => {
       "^^^*********** No Transactions Present **********^",
       "",
     ]);
-    // The figures the Part itself gives.
+    // The figures worked out by hand for this year.
     expect(lines[7]).toMatch(/\^\^\^\^\^380000\.00\^38000\.00\^38000\.00\^$/);
     expect(text).toContain("^3^194J^29-Dec-2024^F^12-Feb-2025^-^95000.00^9500.00^9500.00^");
     expect(text).toContain("^4^194J^27-Mar-2025^F^11-May-2025^-^95000.00^9500.00^9500.00^");
