@@ -149,6 +149,12 @@ describe("readSheetTax", () => {
     expect(out[0]).toEqual({ ...items[0], cgst_amount: "90", sgst_amount: "90" });
     expect(out[1]).toEqual({ ...items[1], cgst_amount: "25", sgst_amount: "25", cgst_ledger: "CGST 2.5%" });
   });
+
+  it("a first row that is not a record names no ledger, and nothing throws", () => {
+    const items = frozen([{ stock_item: "A", quantity: 1, rate: 1000 }, { stock_item: "B", quantity: 1, rate: 1000 }]);
+    const rows = frozen([null, { cgst_amount: "25", sgst_amount: "25", cgst_ledger: "CGST 2.5%" }]) as unknown as InvoiceRow[];
+    expect(readSheetTax(rows, items)[1]).toEqual({ ...items[1], cgst_amount: "25", sgst_amount: "25", cgst_ledger: "CGST 2.5%" });
+  });
 });
 
 describe("readSheetBills", () => {

@@ -227,7 +227,8 @@ export function readSheetTax(flat: readonly InvoiceRow[], items: readonly ItemLi
     const first = rows[0]!;
     if (plausibleRate(value, (first[0] ?? 0) + (first[1] ?? 0) + (first[2] ?? 0)) !== null) return items;
   }
-  const head = flat[0]!;
+  const first = flat[0];
+  const head: InvoiceRow = isRecord(first) ? first : {};
   let changed = false;
   const out = items.map((item, i) => {
     const row = flat[i]!;
