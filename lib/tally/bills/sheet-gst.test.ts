@@ -137,6 +137,22 @@ describe("billLinesTax", () => {
     expect(out.items!.map((i) => [i.igst_amount, i.gst_rate])).toEqual([[180, 18], [60, 12]]);
     expect(billLinesTax(bill, frozen([{}]))).toBe(bill);
   });
+
+  it("never puts a figure on an entry the bill's totals do not count, so the bill keeps its tax", () => {
+    const given = frozen({
+      igst_amount: "240.00",
+      items: [
+        { stock_item: "A", quantity: 1, rate: 1000 },
+        { stock_item: "", quantity: 1, amount: "500" }, // not a stock line, but it has a value
+      ],
+    }) as InvoiceRow;
+    const out = billLinesTax(given, frozen([
+      { igstPaise: 18000, cgstPaise: 0, sgstPaise: 0 },
+      { igstPaise: 6000, cgstPaise: 0, sgstPaise: 0, gstRate: 12 },
+    ]));
+    // Shared by rate instead, over line A alone: 60.00 short is past the tolerance.
+    expect(out).toBe(given);
+  });
 });
 
 describe("readSheetTax", () => {

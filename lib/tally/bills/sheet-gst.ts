@@ -309,9 +309,10 @@ export function billLinesTax(row: InvoiceRow, figures: readonly (LineFigures | n
   if (distinctCount(rates) < 2) return row;
   const complete = lines.every((f) => finite(f.igstPaise) && finite(f.cgstPaise) && finite(f.sgstPaise));
   const keys = { cgst: "cgstPaise", sgst: "sgstPaise", igst: "igstPaise", cess: "cessPaise" } as const;
-  const matches = HEADS.every(
-    (head) => lines.reduce((a, f) => a + figurePaise(f[keys[head]]), 0) === fieldPaise(row[amountOf(head)]),
-  );
+  // A figure on an entry that is not a stock line would drop out of the bill's totals.
+  const matches =
+    HEADS.every((head) => lines.reduce((a, f) => a + figurePaise(f[keys[head]]), 0) === fieldPaise(row[amountOf(head)])) &&
+    lines.every((f, i) => isStockLine(items[i]) || HEADS.every((head) => figurePaise(f[keys[head]]) === 0));
   if (!(complete && matches)) return shareBillTax(row, rates);
   const next = items.map((item, i) => {
     if (!isRecord(item)) return item;
