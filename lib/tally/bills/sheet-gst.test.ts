@@ -100,6 +100,13 @@ describe("shareBillTax", () => {
     expect(shareBillTax(given, rates)).toBe(given);
   });
 
+  it("gives back the very bill when its lines already carry their shares", () => {
+    const once = frozen(shareBillTax(bill("240.50"), [18, 12]));
+    expect(shareBillTax(once, [18, 12])).toBe(once);
+    const figures = frozen([{ igstPaise: 18050, cgstPaise: 0, sgstPaise: 0 }, { igstPaise: 6000, cgstPaise: 0, sgstPaise: 0 }]);
+    expect(billLinesTax(once, figures)).toBe(once);
+  });
+
   it("shares only over stock lines, so the bill's tax is kept whole", () => {
     const given = frozen({
       igst_amount: "240.00",

@@ -247,6 +247,12 @@ export function readSheetTax(flat: readonly InvoiceRow[], items: readonly ItemLi
   return changed ? out : items;
 }
 
+/** The bill with its lines replaced and its totals taken from them; the bill itself when nothing changes. */
+function withLines(row: InvoiceRow, next: readonly ItemLine[]): InvoiceRow {
+  const same = next.every((item, i) => item === row.items![i]);
+  return withItemTotals(same ? row : { ...row, items: next });
+}
+
 const isRate = (rate: unknown): rate is number => typeof rate === "number" && Number.isFinite(rate) && rate >= 0;
 
 const distinctCount = (rates: readonly (number | null)[]) => new Set(rates.filter((r) => r !== null)).size;
@@ -289,7 +295,7 @@ export function shareBillTax(row: InvoiceRow, rates: readonly unknown[]): Invoic
     for (const head of heads) changes[amountOf(head)] = perHead.get(head)![k]! / 100;
     next[i] = withChanges(items[i]!, changes);
   });
-  return withItemTotals({ ...row, items: next });
+  return withLines(row, next);
 }
 
 const finite = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
@@ -329,7 +335,7 @@ export function billLinesTax(row: InvoiceRow, figures: readonly (LineFigures | n
     if (rates[i] !== null) changes.gst_rate = rates[i];
     return withChanges(item, changes);
   });
-  return withItemTotals({ ...row, items: next });
+  return withLines(row, next);
 }
 
 // Reading a batch.
