@@ -100,6 +100,13 @@ describe("shareBillTax", () => {
     expect(shareBillTax(given, rates)).toBe(given);
   });
 
+  it("gives back the very bill when its lines already carry their shares", () => {
+    const once = frozen(shareBillTax(bill("240.50"), [18, 12]));
+    expect(shareBillTax(once, [18, 12])).toBe(once);
+    const figures = frozen([{ igstPaise: 18050, cgstPaise: 0, sgstPaise: 0 }, { igstPaise: 6000, cgstPaise: 0, sgstPaise: 0 }]);
+    expect(billLinesTax(once, figures)).toBe(once);
+  });
+
   it("shares only over stock lines, so the bill's tax is kept whole", () => {
     const given = frozen({
       igst_amount: "240.00",
@@ -137,6 +144,22 @@ describe("billLinesTax", () => {
     expect(out.items!.map((i) => [i.igst_amount, i.gst_rate])).toEqual([[180, 18], [60, 12]]);
     expect(billLinesTax(bill, frozen([{}]))).toBe(bill);
   });
+
+  it("never puts a figure on an entry the bill's totals do not count, so the bill keeps its tax", () => {
+    const given = frozen({
+      igst_amount: "240.00",
+      items: [
+        { stock_item: "A", quantity: 1, rate: 1000 },
+        { stock_item: "", quantity: 1, amount: "500" }, // not a stock line, but it has a value
+      ],
+    }) as InvoiceRow;
+    const out = billLinesTax(given, frozen([
+      { igstPaise: 18000, cgstPaise: 0, sgstPaise: 0 },
+      { igstPaise: 6000, cgstPaise: 0, sgstPaise: 0, gstRate: 12 },
+    ]));
+    // Shared by rate instead, over line A alone: 60.00 short is past the tolerance.
+    expect(out).toBe(given);
+  });
 });
 
 describe("readSheetTax", () => {
@@ -148,6 +171,12 @@ describe("readSheetTax", () => {
     const out = readSheetTax(perRow, items);
     expect(out[0]).toEqual({ ...items[0], cgst_amount: "90", sgst_amount: "90" });
     expect(out[1]).toEqual({ ...items[1], cgst_amount: "25", sgst_amount: "25", cgst_ledger: "CGST 2.5%" });
+  });
+
+  it("a first row that is not a record names no ledger, and nothing throws", () => {
+    const items = frozen([{ stock_item: "A", quantity: 1, rate: 1000 }, { stock_item: "B", quantity: 1, rate: 1000 }]);
+    const rows = frozen([null, { cgst_amount: "25", sgst_amount: "25", cgst_ledger: "CGST 2.5%" }]) as unknown as InvoiceRow[];
+    expect(readSheetTax(rows, items)[1]).toEqual({ ...items[1], cgst_amount: "25", sgst_amount: "25", cgst_ledger: "CGST 2.5%" });
   });
 });
 

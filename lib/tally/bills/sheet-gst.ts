@@ -227,7 +227,8 @@ export function readSheetTax(flat: readonly InvoiceRow[], items: readonly ItemLi
     const first = rows[0]!;
     if (plausibleRate(value, (first[0] ?? 0) + (first[1] ?? 0) + (first[2] ?? 0)) !== null) return items;
   }
-  const head = flat[0]!;
+  const first = flat[0];
+  const head: InvoiceRow = isRecord(first) ? first : {};
   let changed = false;
   const out = items.map((item, i) => {
     const row = flat[i]!;
@@ -244,6 +245,12 @@ export function readSheetTax(flat: readonly InvoiceRow[], items: readonly ItemLi
     return next;
   });
   return changed ? out : items;
+}
+
+/** The bill with its lines replaced and its totals taken from them; the bill itself when nothing changes. */
+function withLines(row: InvoiceRow, next: readonly ItemLine[]): InvoiceRow {
+  const same = next.every((item, i) => item === row.items![i]);
+  return withItemTotals(same ? row : { ...row, items: next });
 }
 
 const isRate = (rate: unknown): rate is number => typeof rate === "number" && Number.isFinite(rate) && rate >= 0;
@@ -288,7 +295,7 @@ export function shareBillTax(row: InvoiceRow, rates: readonly unknown[]): Invoic
     for (const head of heads) changes[amountOf(head)] = perHead.get(head)![k]! / 100;
     next[i] = withChanges(items[i]!, changes);
   });
-  return withItemTotals({ ...row, items: next });
+  return withLines(row, next);
 }
 
 const finite = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
@@ -308,9 +315,10 @@ export function billLinesTax(row: InvoiceRow, figures: readonly (LineFigures | n
   if (distinctCount(rates) < 2) return row;
   const complete = lines.every((f) => finite(f.igstPaise) && finite(f.cgstPaise) && finite(f.sgstPaise));
   const keys = { cgst: "cgstPaise", sgst: "sgstPaise", igst: "igstPaise", cess: "cessPaise" } as const;
-  const matches = HEADS.every(
-    (head) => lines.reduce((a, f) => a + figurePaise(f[keys[head]]), 0) === fieldPaise(row[amountOf(head)]),
-  );
+  // A figure on an entry that is not a stock line would drop out of the bill's totals.
+  const matches =
+    HEADS.every((head) => lines.reduce((a, f) => a + figurePaise(f[keys[head]]), 0) === fieldPaise(row[amountOf(head)])) &&
+    lines.every((f, i) => isStockLine(items[i]) || HEADS.every((head) => figurePaise(f[keys[head]]) === 0));
   if (!(complete && matches)) return shareBillTax(row, rates);
   const next = items.map((item, i) => {
     if (!isRecord(item)) return item;
@@ -327,7 +335,7 @@ export function billLinesTax(row: InvoiceRow, figures: readonly (LineFigures | n
     if (rates[i] !== null) changes.gst_rate = rates[i];
     return withChanges(item, changes);
   });
-  return withItemTotals({ ...row, items: next });
+  return withLines(row, next);
 }
 
 // Reading a batch.
