@@ -432,6 +432,8 @@ describe("refusals", () => {
     ["a dispatch date", sale({ lr_date: "31/02/2024" }), "Sales", {}, `the bill of lading or lr-rr date "31/02/2024" is not a date Kestrune can read`],
     // Items.
     ["an item bill over several rows", itemSale([{ stock_item: "W", quantity: 1, rate: 1 }], { parts: [{}, {}, {}] }), "Sales", {}, "this bill's items stand on 3 rows; an item invoice is sent from one row, so put its items in one row and send again"],
+    // The sheet's head row holds no items, but a later row does: the stock lines would be lost.
+    ["items on a later row only", sale({ parts: [sale(), sale({ taxable_value: undefined, items: [{ stock_item: "W", quantity: 2, rate: 50, amount: 100 }] })] }), "Sales", {}, "this bill's items stand on 2 rows; an item invoice is sent from one row, so put its items in one row and send again"],
     ["an item without a name", itemSale([{ quantity: 1, rate: 1 }]), "Sales", {}, "an item: it names no stock item"],
     ["an item below zero", itemSale([{ stock_item: "W", quantity: 1, amount: "-5" }, { stock_item: "V", quantity: 1, amount: "20" }]), "Sales", {}, "W: a negative amount goes on the other side instead"],
     ["an item's discount", itemSale([{ stock_item: "W", quantity: 1, rate: 1, discount_pct: "100" }]), "Sales", {}, "W: the discount is a percentage, from 0 to under 100"],

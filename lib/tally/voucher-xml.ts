@@ -594,5 +594,6 @@ export function buildVoucherXml(bill: InvoiceRow, kind: unknown, options?: Vouch
   const given: VoucherOptions = { ...(options ?? {}), typeName: resolved.name };
   if (Array.isArray(b.lines)) return buildLinesVoucher(b, base, given);
   if (TWO_LEDGER_KINDS.has(base)) return buildSimpleVoucher(b, base, given);
-  return hasItems(b) ? buildInventoryVoucher(b, base, given) : buildAccountingVoucher(b, base, given);
+  // Items on any row make an item bill, so that items off the head row are refused, not dropped.
+  return hasItems(b) || partsOf(b).some((part) => isRecord(part) && hasItems(part)) ? buildInventoryVoucher(b, base, given) : buildAccountingVoucher(b, base, given);
 }
