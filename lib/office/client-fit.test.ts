@@ -15,18 +15,8 @@ import {
   primaryGstin,
   toolFitsClient,
 } from "./client-fit.js";
+import { withCheck } from "../../test/gstin-check.js";
 
-// The GSTIN check character by its published rule (mod 36, weights 1 and 2 alternating, each
-// product folded as quotient plus remainder), written here apart from the library's.
-const CHARS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ";
-function withCheck(first14: string): string {
-  let sum = 0;
-  for (let i = 0; i < 14; i++) {
-    const p = CHARS.indexOf(first14[i]!) * (i % 2 === 0 ? 1 : 2);
-    sum += Math.floor(p / 36) + (p % 36);
-  }
-  return first14 + CHARS[(36 - (sum % 36)) % 36];
-}
 const PAN = "AAPFK1234L";
 const gstinOf = (code: string, entity = "1"): string => withCheck(`${code}${PAN}${entity}Z`);
 const broken = (gstin: string): string => gstin.slice(0, 14) + (gstin[14] === "A" ? "B" : "A");

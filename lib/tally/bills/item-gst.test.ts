@@ -162,6 +162,13 @@ describe("withItemTotals and editItem", () => {
     expect(out.igst_amount).toBe(36);
   });
 
+  it("an unreadable typed amount leaves the line's own amount and its tax alone", () => {
+    const bill: InvoiceRow = frozen({ items: [{ stock_item: "A", quantity: 2, rate: 50, amount: "120", gst_rate: 18, igst_amount: "21.60" }] });
+    const out = editItem(bill, 0, frozen({ amount: "abc" }));
+    expect(out.items![0]).toMatchObject({ amount: "120", rate: 50, igst_amount: 21.6 });
+    expect(out.igst_amount).toBe(21.6);
+  });
+
   it("a bill not yet taxed by item becomes so when every line has a rate", () => {
     const bill: InvoiceRow = frozen({
       tax_type: "Inter-state",

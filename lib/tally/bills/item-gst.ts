@@ -1,7 +1,7 @@
 // GST of a bill by item: each stock line carries its own tax figures, or a GST rate from which its
 // tax is worked out. Which lines count, each line's tax per head in paise, the voucher's tax lines,
 // the bill's totals and summary by rate, and re-taxing a line the user edits.
-import { exactLeadingNumber, fieldPaise, readLeadingNumber } from "../money.js";
+import { exactLeadingNumber, fieldPaise, readLeadingNumber, strictPaise } from "../money.js";
 import { isBlank, isRecord, textOf, withChanges } from "./fields.js";
 import { isInterState } from "./inclusive.js";
 import { itemAmountPaise, withAmount } from "./items.js";
@@ -304,10 +304,14 @@ export function editItem<T extends InvoiceRow | null | undefined>(row: T, index:
   if (!isRecord(old) || !isRecord(changes)) return row;
   const typing = Object.hasOwn(changes, "amount");
   let line: ItemLine = withChanges(old, changes);
-  if (typing) {
+  // An unreadable amount is not taken; the line keeps its own amount then.
+  if (typing && (isBlank(changes.amount) || strictPaise(changes.amount) !== null)) {
     // A typed amount stands for the line's value only once the line's own amount field is gone.
     const { amount: _own, ...rest } = { ...old, ...changes };
     line = withAmount(rest, changes.amount);
+  } else if (typing) {
+    const { amount: _typed, ...rest } = changes;
+    line = withChanges(old, rest);
   }
   let bill: InvoiceRow = row;
   if (line !== old) {

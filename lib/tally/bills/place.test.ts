@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { frozen } from "../../../test/frozen.js";
-import { gstinCheckDigit } from "../gstin.js";
 import { fillPlace, fillPlaceRows, gstinStateKey, partyStateOf, placeOf, sideOf, supplyOf, typedOver } from "./place.js";
 import { applyInclusive, splitInclusive } from "./inclusive.js";
+import { withCheck } from "../../../test/gstin-check.js";
 
-/** A well-formed GSTIN of a State, its check character by the Luhn mod 36 rule. */
-const gstin = (state: string, pan = "ABCDE1234F"): string => {
-  const body = `${state}${pan}1Z`;
-  return body + gstinCheckDigit(body)!;
-};
+/** A well-formed GSTIN of a State with its check character. */
+const gstin = (state: string, pan = "ABCDE1234F"): string => withCheck(`${state}${pan}1Z`);
 const wrongCheck = (g: string) => g.slice(0, 14) + (g[14] === "0" ? "1" : "0");
 
 describe("places", () => {
   it("GSTINs give their State only when valid", () => {
+    // the rule agrees with GSTINs printed on public invoices
+    for (const g of ["27AAPFU0939F1ZV", "29AAGCB7383J1Z4", "07AAGFF2194N1Z1"]) expect(withCheck(g.slice(0, 14))).toBe(g);
+    expect(gstinStateKey("29AAGCB7383J1Z4")).toBe("29");
     expect(gstinStateKey(gstin("29"))).toBe("29");
     expect(gstinStateKey(gstin("28"))).toBe("37");
     expect(gstinStateKey(wrongCheck(gstin("29")))).toBeNull();
