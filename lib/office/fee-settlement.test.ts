@@ -34,6 +34,13 @@ describe("ageing", () => {
     });
   });
 
+  it.each(ZONES)("reads a year below 100 as written in %s", (zone) => {
+    inZone(zone, () => {
+      // 1 January of year 50 to 1 January 2026: 1976 years, 479 of them leap (494 fourth years, less 20 centuries, plus 5).
+      expect(ageInDays("0050-01-01", Date.UTC(2026, 0, 1))).toBe(1976 * 365 + 479);
+    });
+  });
+
   it.each<[unknown, string]>([
     [0, "current"],
     [30, "current"],

@@ -115,7 +115,9 @@ export function ageInDays(day: unknown, now?: unknown): number {
   const found = calendarDay(cleanText(day));
   if (!found) return 0;
   const [y, m, d] = found;
-  const days = Math.floor((nowOf(now) - Date.UTC(y, m - 1, d)) / DAY_MS);
+  // setUTCFullYear takes years 0 to 99 as they are; Date.UTC would read them as 1900 to 1999.
+  const midnight = new Date(0).setUTCFullYear(y, m - 1, d);
+  const days = Math.floor((nowOf(now) - midnight) / DAY_MS);
   return days > 0 ? days : 0;
 }
 
