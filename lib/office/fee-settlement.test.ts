@@ -50,7 +50,11 @@ describe("ageing", () => {
     [90, "61-90"],
     [91, "over-90"],
     ["abc", "current"],
-  ])("bucketOf(%j) is %j", (days, key) => {
+    [NaN, "current"],
+    ["91", "over-90"],
+    [Infinity, "over-90"],
+    [-Infinity, "current"],
+  ])("bucketOf(%o) is %s", (days, key) => {
     expect(bucketOf(days)).toBe(key);
   });
 

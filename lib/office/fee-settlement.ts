@@ -122,7 +122,8 @@ export function ageInDays(day: unknown, now?: unknown): number {
 }
 
 export function bucketOf(days: unknown): BucketKey {
-  const age = decimalNumberOf(days) ?? 0;
+  // A number as it is (an age without end is past every limit); a text read as a decimal.
+  const age = typeof days === "number" ? (Number.isNaN(days) ? 0 : days) : (decimalNumberOf(days) ?? 0);
   return AGE_BUCKETS.find((b) => b.upTo === undefined || b.upTo >= age)!.key;
 }
 
