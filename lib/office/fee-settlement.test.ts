@@ -34,6 +34,13 @@ describe("ageing", () => {
     });
   });
 
+  it.each(ZONES)("reads a year below 100 as written in %s", (zone) => {
+    inZone(zone, () => {
+      // 1 January of year 50 to 1 January 2026: 1976 years, 479 of them leap (494 fourth years, less 20 centuries, plus 5).
+      expect(ageInDays("0050-01-01", Date.UTC(2026, 0, 1))).toBe(1976 * 365 + 479);
+    });
+  });
+
   it.each<[unknown, string]>([
     [0, "current"],
     [30, "current"],
@@ -43,7 +50,11 @@ describe("ageing", () => {
     [90, "61-90"],
     [91, "over-90"],
     ["abc", "current"],
-  ])("bucketOf(%j) is %j", (days, key) => {
+    [NaN, "current"],
+    ["91", "over-90"],
+    [Infinity, "over-90"],
+    [-Infinity, "current"],
+  ])("bucketOf(%o) is %s", (days, key) => {
     expect(bucketOf(days)).toBe(key);
   });
 

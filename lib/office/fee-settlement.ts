@@ -115,12 +115,15 @@ export function ageInDays(day: unknown, now?: unknown): number {
   const found = calendarDay(cleanText(day));
   if (!found) return 0;
   const [y, m, d] = found;
-  const days = Math.floor((nowOf(now) - Date.UTC(y, m - 1, d)) / DAY_MS);
+  // setUTCFullYear takes years 0 to 99 as they are; Date.UTC would read them as 1900 to 1999.
+  const midnight = new Date(0).setUTCFullYear(y, m - 1, d);
+  const days = Math.floor((nowOf(now) - midnight) / DAY_MS);
   return days > 0 ? days : 0;
 }
 
 export function bucketOf(days: unknown): BucketKey {
-  const age = decimalNumberOf(days) ?? 0;
+  // A number as it is (an age without end is past every limit); a text read as a decimal.
+  const age = typeof days === "number" ? (Number.isNaN(days) ? 0 : days) : (decimalNumberOf(days) ?? 0);
   return AGE_BUCKETS.find((b) => b.upTo === undefined || b.upTo >= age)!.key;
 }
 
