@@ -34,6 +34,9 @@ describe("paise balance", () => {
     const rows = frozen([{ taxable_value: "100.00", cgst_amount: "9.00" }, { amount: "5.00" }]);
     expect(roundToPaise(rows[0])).toBe(rows[0]);
     expect(roundRowsToPaise(rows)).toBe(rows);
+    // A number whose text is already in paise is already in paise.
+    const numeric = frozen({ taxable_value: 1000.25, cgst_amount: 90.02, sgst_amount: "90.02" });
+    expect(roundToPaise(numeric)).toBe(numeric);
     expect(imbalancePaise(undefined)).toBe(0);
   });
 

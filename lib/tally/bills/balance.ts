@@ -65,7 +65,7 @@ export function roundToPaise<T extends InvoiceRow | null | undefined>(row: T): T
     const text = textOf(row[field]);
     if (text === "" && next[i] === 0) return;
     const written = paiseText(next[i]);
-    if (text === written && typeof row[field] === "string") return;
+    if (text === written) return;
     copy ??= { ...row };
     copy[field] = written;
   });

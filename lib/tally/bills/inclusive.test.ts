@@ -33,6 +33,10 @@ describe("tax types and rates", () => {
     ["-1", null],
     ["abc", null],
     ["  ", null],
+    ["0.00%", 0],
+    ["1e20", null],
+    ["1e999%", null],
+    ["-1e20", null],
   ])("rateOf(%j)", (text, rate) => expect(rateOf(text)).toBe(rate));
 });
 

@@ -22,7 +22,10 @@ const rateText = (text: unknown): string => textOf(text).replace("%", "").trim()
 export function rateOf(text: unknown): number | null {
   if (textOf(text) === "") return null;
   const rate = readLeadingNumber(rateText(text));
-  return rate === null || rate < 0 || rate > 100 ? null : rate;
+  if (rate === null) return null;
+  // The reading gives 0 for a figure too large for it; such a rate is no rate, not a nil rate.
+  if (rate === 0 && exactLeadingNumber(rateText(text))?.numerator !== 0n) return null;
+  return rate < 0 || rate > 100 ? null : rate;
 }
 
 export interface InclusiveSplit {

@@ -23,6 +23,8 @@ describe("discounts", () => {
     ["100", 100, "the discount is a percentage, from 0 to under 100"],
     ["-1", -1, "the discount is a percentage, from 0 to under 100"],
     ["12.5 %", 12.5, null],
+    // Too large to read, so it counts as 0, but it is no discount a line can carry.
+    ["100000000000000000000", 0, "the discount is a percentage, from 0 to under 100"],
   ])("%j", (discount, value, problem) => {
     const item = frozen({ discount_pct: discount });
     expect(discountOf(item)).toBe(value);

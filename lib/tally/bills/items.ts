@@ -1,6 +1,6 @@
 // Item amounts: a stock line's amount from its quantity, rate and discount, or the amount the
 // user typed; the unit the rate is per; and typing an amount that sets the rate.
-import { leadingNumber, normalised, paiseOfRupees, strictPaise } from "../money.js";
+import { exactLeadingNumber, leadingNumber, normalised, paiseOfRupees, strictPaise } from "../money.js";
 import { isRecord, textOf } from "./fields.js";
 import type { Billed, InvoiceRow, ItemLine } from "./sheet.js";
 
@@ -21,7 +21,9 @@ export function discountProblem(item: ItemLine | null | undefined): string | nul
   if (text === "") return null;
   if (!DISCOUNT.test(text.replace(/,/g, ""))) return "the discount is not a number";
   const value = leadingNumber(text);
-  if (value < 0 || value >= 100) return "the discount is a percentage, from 0 to under 100";
+  // The reading gives 0 for a figure too large for it: that is no percentage either.
+  const unreadable = value === 0 && exactLeadingNumber(text)?.numerator !== 0n;
+  if (unreadable || value < 0 || value >= 100) return "the discount is a percentage, from 0 to under 100";
   return null;
 }
 

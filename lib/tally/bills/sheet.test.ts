@@ -165,4 +165,9 @@ describe("addLineToBill", () => {
     expect(out[1]!.voucher_number).toBe("INV-7");
     expect(groupInvoices(out)).toHaveLength(1);
   });
+
+  it("an absent id names no row, even where rows carry no _id", () => {
+    const rows = frozen([{ voucher_number: "A-1", customer_name: "X" }, { _id: "b", voucher_number: "B-2" }]);
+    expect(addLineToBill(rows, undefined, frozen({ stock_item: "ink" }))).toBe(rows);
+  });
 });

@@ -342,7 +342,8 @@ export function partsOf(bill: InvoiceRow | null | undefined): readonly InvoiceRo
 /** The rows with a new row placed after the last row of the bill of the row whose `_id` is `id`. */
 export function addLineToBill<T>(rows: T, id: unknown, line: InvoiceRow | null | undefined, options?: GroupingOptions): T {
   if (!Array.isArray(rows) || !isRecord(line)) return rows;
-  const at = rows.findIndex((row: unknown) => isRecord(row) && (row as InvoiceRow)._id === id);
+  // A row without an _id is named by no id, not even an absent one.
+  const at = id === undefined ? -1 : rows.findIndex((row: unknown) => isRecord(row) && (row as InvoiceRow)._id === id);
   if (at < 0 || numberOf(rows[at] as InvoiceRow) === "") return rows;
   const bill = plan(rows, options).bills.find((b) => b.at.includes(at));
   if (!bill) return rows;
