@@ -1,6 +1,6 @@
 // The period members of the reader over the Tally stand-in: vouchers by month, slices, the read
 // cache, voucherXml, and the balance reads with their corrections.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply, startTally, type TallyRequest, type TallyStandIn } from "../../../test/tally-stand-in.js";
 import * as cache from "../read-cache.js";
 import { createReader } from "../reader.js";
@@ -103,6 +103,35 @@ describe("vouchers by month", () => {
       readSoFar: 1,
     });
     expect(tally.requests).toHaveLength(1);
+  });
+
+  it("says once that a month is slow when its reply is 30 seconds late, and never for a prompt one", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    tally.onPost(async (req) => {
+      if (fromOf(req) === "20240401") await held;
+      return reply(byMonth(req));
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const progress: string[] = [];
+      const r = createReader({ url: tally.url, company: "Acme", timeoutMs: 3_600_000, onProgress: (p: ReadProgress) => progress.push(`${p.done} ${p.stage}`) });
+      const asked = tally.nextRequest();
+      const read = r.vouchers("20240415", "20240531", null);
+      await asked;
+      vi.advanceTimersByTime(29_000);
+      expect(progress).toEqual(["0 asking"]);
+      vi.advanceTimersByTime(2_000);
+      vi.advanceTimersByTime(120_000);
+      expect(progress).toEqual(["0 asking", "0 slow"]);
+      release();
+      const got = await read;
+      vi.advanceTimersByTime(120_000);
+      expect(got.ok).toBe(true);
+      expect(progress).toEqual(["0 asking", "0 slow", "1 reading", "1 asking", "2 reading"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("raises for a period that is not two real days in order, sending nothing", async () => {

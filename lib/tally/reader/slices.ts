@@ -34,7 +34,8 @@ export function voucherSlicer(text: string, perSlice?: number): VoucherSlicer | 
   const head = text.slice(0, spans[0]![0]);
   const tail = text.slice(spans[spans.length - 1]![1]);
   const given = typeof perSlice === "number" && Number.isFinite(perSlice) && perSlice >= 1 ? Math.floor(perSlice) : 0;
-  const per = given || Math.max(MIN_PER, Math.floor(SLICE_TEXT / (text.length / blocks.length)));
+  // In whole numbers: dividing by the average block length can land just below the true count.
+  const per = given || Math.max(MIN_PER, Math.floor((SLICE_TEXT * blocks.length) / text.length));
   const run: SliceRunner = async (make, report) => {
     const records: ReturnType<typeof make>[] = [];
     let stripped = 0;
