@@ -332,6 +332,8 @@ describe("a statement in the books", () => {
     ["Reinvestment Fee", 500, "Indirect Expenses"],
     ["Consultancy Received", 0, "Indirect Incomes"],
     ["Income Tax", 500, "Current Liabilities"],
+    ["TDS", 500, "Current Liabilities"],
+    ["tds on contracts", 500, "Current Liabilities"],
   ])("gives a new counter ledger %j its group by whole words", (category, debit, group) => {
     const row = { date: "2026-05-11", narration: "x", party_name: "", category, exported: true, ...(debit > 0 ? { debit } : { credit: 700 }) };
     expect(booksFor(c1, AS_OF, { rows: [row] })!.ledgers.get(category)?.parent).toBe(group);
