@@ -42,6 +42,20 @@ describe("the company specs", () => {
     expect(() => (BOOKS as Map<string, unknown>).set("x", {})).toThrow();
   });
 
+  // Each party as the tables have it: group, State, GSTIN or not, MSME, named in the statement lines.
+  it.each([
+    [1, ["D MH g - l", "D KA g - -", "C MH g - l", "C MH g micro l", "C MH - - l", "C MH - - -", "C MH - - -"]],
+    [6, ["D GJ g - l", "D GJ g - l", "D MH g - -", "C GJ g - l", "C GJ g small l", "C GJ - micro l", "C GJ - - -", "C GJ - - -"]],
+    [7, ["D TN g - l", "D TN g - l", "D KA g - -", "C TN g - l", "C TN g micro -", "C TN - - -"]],
+    [8, ["D TS g - l", "C TS g - l", "C TS g small l", "C TS - - l", "C TS - - -"]],
+    [3, ["D MH - - l", "D MH - - -", "D MH - - -", "D MH - - -", "D MH - - l", "D MH - - -"]],
+  ] as const)("gives client %i its parties as the tables list them", (n, rows) => {
+    const states: Record<string, string> = { Maharashtra: "MH", Gujarat: "GJ", "Tamil Nadu": "TN", Telangana: "TS", Karnataka: "KA" };
+    const lines = new Set([...LEDGERS[client(n).name]!.in, ...LEDGERS[client(n).name]!.out].map((p) => p[2]));
+    expect(BOOKS.get(client(n).name)!.parties.map(([party, group, state, gstin, msme]) =>
+      [group === "Sundry Debtors" ? "D" : "C", states[state], gstin ? "g" : "-", msme?.category ?? "-", lines.has(party) ? "l" : "-"].join(" "))).toEqual(rows);
+  });
+
   it.each([
     ["2025-06-15", "2024-04", "2025-05", 14],
     ["2025-04-01", "2024-04", "2025-03", 12],
