@@ -42,6 +42,20 @@ describe("the company specs", () => {
     expect(() => (BOOKS as Map<string, unknown>).set("x", {})).toThrow();
   });
 
+  // Each party as the tables have it: group, State, GSTIN or not, MSME, named in the statement lines.
+  it.each([
+    [1, ["D MH g - l", "D KA g - -", "C MH g - l", "C MH g micro l", "C MH - - l", "C MH - - -", "C MH - - -"]],
+    [6, ["D GJ g - l", "D GJ g - l", "D MH g - -", "C GJ g - l", "C GJ g small l", "C GJ - micro l", "C GJ - - -", "C GJ - - -"]],
+    [7, ["D TN g - l", "D TN g - l", "D KA g - -", "C TN g - l", "C TN g micro -", "C TN - - -"]],
+    [8, ["D TS g - l", "C TS g - l", "C TS g small l", "C TS - - l", "C TS - - -"]],
+    [3, ["D MH - - l", "D MH - - -", "D MH - - -", "D MH - - -", "D MH - - l", "D MH - - -"]],
+  ] as const)("gives client %i its parties as the tables list them", (n, rows) => {
+    const states: Record<string, string> = { Maharashtra: "MH", Gujarat: "GJ", "Tamil Nadu": "TN", Telangana: "TS", Karnataka: "KA" };
+    const lines = new Set([...LEDGERS[client(n).name]!.in, ...LEDGERS[client(n).name]!.out].map((p) => p[2]));
+    expect(BOOKS.get(client(n).name)!.parties.map(([party, group, state, gstin, msme]) =>
+      [group === "Sundry Debtors" ? "D" : "C", states[state], gstin ? "g" : "-", msme?.category ?? "-", lines.has(party) ? "l" : "-"].join(" "))).toEqual(rows);
+  });
+
   it.each([
     ["2025-06-15", "2024-04", "2025-05", 14],
     ["2025-04-01", "2024-04", "2025-03", 12],
@@ -149,6 +163,107 @@ describe("booksFor", () => {
     }))).toEqual(expected);
   });
 
+  it("makes every voucher of the retailer's sixth month, its quarterly and one-off rows among them, as the rules and draws give them", () => {
+    // The sixth month of books as of 2026-07-10 is September 2025. Counting the spec's rows, each
+    // month before it makes 6 Sales, 3 cash Receipts, 4 Purchases, 1 Journal, 2 Payments and 1
+    // Contra; June adds the quarterly Journal and Payment: 87 vouchers before September.
+    const c1 = client(1);
+    const bank = c1.banks.find((k) => k.isDefault)!.tallyLedger;
+    const gstinOf: Record<string, [string | null, string, string]> = {
+      "Kesar Foods Private Limited": ["27AADCK5512M1ZD", "Regular", "Maharashtra"],
+      "Nandini Home Stores": ["29AAJFN2231C1ZL", "Regular", "Karnataka"],
+      "Cash Sales": [null, "Unregistered/Consumer", "Maharashtra"],
+      [LOOKUPS[0]!.legalName.toLowerCase().replace(/\b\p{L}/gu, (c) => c.toUpperCase())]: [LOOKUPS[0]!.gstin, "Regular", "Maharashtra"],
+      "Om Sai Corrugators": ["27ABCFO7734P1ZK", "Regular", "Maharashtra"],
+      "Gokhale Estates": [null, "Unregistered/Consumer", "Maharashtra"],
+      "Apte and Ranade Legal": [null, "Unregistered/Consumer", "Maharashtra"],
+      "Sahyog Interiors": [null, "Unregistered/Consumer", "Maharashtra"],
+    };
+    const count: Record<string, number> = { Sales: 30, Receipt: 15, Purchase: 20, Journal: 6, Payment: 11, Contra: 5 };
+    let n = 87;
+    const expected: unknown[] = [];
+    const dues: [string, string, string, number][] = [];
+    const add = (date: string, type: string, party: string | null, lines: [string, number, boolean?][], extra: { number?: string; reference?: string; narration?: string } = {}) => {
+      n++;
+      const s = (count[type] = (count[type] ?? 0) + 1);
+      const reg = party !== null && Object.hasOwn(gstinOf, party) ? gstinOf[party]! : undefined;
+      expected.push({
+        guid: `test-data-SPK-${n}`, masterId: String(50000 + n), date, type, number: extra.number ?? `SPK/${type.slice(0, 2).toUpperCase()}/25-26/${String(s).padStart(2, "0")}`,
+        reference: extra.reference ?? null, referenceDate: extra.reference !== undefined ? date : null, narration: extra.narration ?? null, party,
+        partyGstin: reg?.[0] ? { value: reg[0], source: "ledger" } : { value: null, source: null },
+        placeOfSupply: party !== null ? { value: reg?.[2] ?? "Maharashtra", source: "ledger" } : { value: null, source: null },
+        partyRegistrationType: reg !== undefined ? { value: reg[1], source: "ledger" } : { value: null, source: null },
+        isInvoice: type === "Sales" || type === "Purchase",
+        entries: lines.map(([ledger, paise, isParty]) => ({
+          ledger, paise, side: paise < 0 ? "Dr" : "Cr", isParty: isParty === true,
+          bank: ledger === bank ? [{ date, instrumentDate: date, instrumentNumber: null, transactionType: "e-Fund Transfer", favouring: null, bankersDate: null, paise }] : [],
+        })),
+      });
+    };
+    const draw = mulberry32(fnv1a32(`${c1.name}|2025-9`));
+    const day = () => `2025-09-${String(1 + Math.floor(draw() * 28)).padStart(2, "0")}`;
+    const amount = (r: number) => Math.round(r * (0.7 + draw() * 0.6)) * 100;
+    const later = (on: string, days: number) => new Date(Date.UTC(2025, 8, Number(on.slice(8)) + days)).toISOString().slice(0, 10);
+    // Whole rupees at a whole rate: the tax is exactly rupees x rate paise.
+    const taxOf = (paise: number, rate: number, intra: boolean, side: "Output" | "Input", sign: number): [number, [string, number][]] => {
+      const t = (paise / 100) * rate;
+      return [t, intra ? [[`${side} CGST`, sign * Math.floor(t / 2)], [`${side} SGST`, sign * (t - Math.floor(t / 2))]] : [[`${side} IGST`, sign * t]]];
+    };
+    for (const [party, ledger, rate, rupees, bills] of [
+      ["Kesar Foods Private Limited", "Sales 18%", 18, 140000, 2], ["Nandini Home Stores", "Sales 18%", 18, 90000, 1], ["Cash Sales", "Sales 5%", 5, 60000, 3],
+    ] as const) {
+      for (let k = 0; k < bills; k++) {
+        const on = day();
+        const paise = amount(rupees);
+        const [t, tax] = taxOf(paise, rate, party !== "Nandini Home Stores", "Output", 1);
+        add(on, "Sales", party, [[party, -(paise + t), true], [ledger, paise], ...tax]);
+        if (party === "Cash Sales") add(on, "Receipt", "Cash", [["Cash", -(paise + t), true], ["Cash Sales", paise + t, true]]);
+        else dues.push(["Receipt", party, later(on, 20 + Math.floor(draw() * 25)), paise + t]);
+      }
+    }
+    const supplier = Object.keys(gstinOf)[3]!;
+    for (const [party, letters, after] of [[supplier, "VAR", 30], ["Om Sai Corrugators", "OMS", 62]] as const) {
+      for (let k = 1; k <= 2; k++) {
+        const on = day();
+        const paise = amount(party === supplier ? 85000 : 24000);
+        const number = String(10 + Math.floor(draw() * 90));
+        const [t, tax] = taxOf(paise, 18, true, "Input", -1);
+        add(on, "Purchase", party, [["Purchases 18%", -paise], ...tax, [party, paise + t, true]], { number, reference: `${letters}/2509/0${k}` });
+        dues.push(["Payment", party, later(on, after), paise + t]);
+      }
+    }
+    for (const [ledger, payee, rupees, from, after] of [
+      ["Rent", "Gokhale Estates", 65000, "bank", 5], ["Electricity", "", 18700, "bank", 0], ["Salaries", "", 142000, "bank", 0],
+      ["Professional Fees", "Apte and Ranade Legal", 45000, "bank", 20], ["Shop Repairs", "Sahyog Interiors", 38000, "bank", 15], ["Staff Welfare", "", 14500, "cash", 0],
+    ] as const) {
+      const on = day();
+      const paise = amount(rupees);
+      if (payee !== "") {
+        add(on, "Journal", payee, [[ledger, -paise], [payee, paise, true]]);
+        dues.push(["Payment", payee, later(on, after), paise]);
+      } else {
+        const paidFrom = from === "cash" ? "Cash" : bank;
+        add(on, "Payment", paidFrom, [[ledger, -paise], [paidFrom, paise, true]]);
+      }
+    }
+    add(day(), "Contra", bank, [["Cash", -6_000_000], [bank, 6_000_000]], { narration: "Cash withdrawn for petty expenses" });
+
+    const all = of(1).vouchers;
+    const made = all.filter((v) => { const k = Number(v.ids.guid!.split("-").at(-1)); return k > 87 && k <= n; })
+      .sort((x, y) => Number(x.ids.guid!.split("-").at(-1)) - Number(y.ids.guid!.split("-").at(-1)));
+    expect(made.map((v) => ({
+      guid: v.ids.guid, masterId: v.ids.masterId, date: v.date, type: v.type, number: v.number, reference: v.reference, referenceDate: v.referenceDate,
+      narration: v.narration, party: v.party, partyGstin: v.partyGstin, placeOfSupply: v.placeOfSupply, partyRegistrationType: v.partyRegistrationType,
+      isInvoice: v.isInvoice, entries: v.entries.map((e) => ({ ledger: e.ledger, paise: e.paise, side: e.side, isParty: e.isParty, bank: e.bank })),
+    }))).toEqual(expected);
+    expect(made.every((v) => v.companyGstin === c1.gstins[0]!.gstin)).toBe(true);
+    // Each credit bill of the month is settled through the bank on its due day, for its full amount.
+    for (const [type, party, due, paise] of dues) {
+      const settled = all.filter((v) => v.type === type && v.party === party && v.date === due && v.entries.some((e) => e.ledger === bank && Math.abs(e.paise!) === paise));
+      expect(settled, `${type} ${party} ${due}`).toHaveLength(1);
+    }
+  });
+
   it("splits the tax of every bill the one way: CGST the half rounded down, SGST the rest", () => {
     let odd = 0;
     for (const b of books.values()) {
@@ -231,6 +346,8 @@ describe("a statement in the books", () => {
     ["Reinvestment Fee", 500, "Indirect Expenses"],
     ["Consultancy Received", 0, "Indirect Incomes"],
     ["Income Tax", 500, "Current Liabilities"],
+    ["TDS", 500, "Current Liabilities"],
+    ["tds on contracts", 500, "Current Liabilities"],
   ])("gives a new counter ledger %j its group by whole words", (category, debit, group) => {
     const row = { date: "2026-05-11", narration: "x", party_name: "", category, exported: true, ...(debit > 0 ? { debit } : { credit: 700 }) };
     expect(booksFor(c1, AS_OF, { rows: [row] })!.ledgers.get(category)?.parent).toBe(group);

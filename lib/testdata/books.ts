@@ -273,6 +273,8 @@ function guessedGroup(name: string, moneyOut: boolean): string {
   if (lower.includes("sales")) return "Sales Accounts";
   if (lower.includes("purchase")) return "Purchase Accounts";
   if (lower === "gst" || lower.includes("tax")) return "Current Liabilities";
+  // Tax deducted and paid over is a liability settled, not an expense.
+  if (hasWord(name, /(?<![\p{L}\p{N}])tds(?![\p{L}\p{N}])/iu)) return "Current Liabilities";
   // A proprietor's drawings, life cover and investments are not the business's expenses.
   if (hasWord(name, /(?<![\p{L}\p{N}])(?:drawings|lic)(?![\p{L}\p{N}])/iu)) return "Capital Account";
   if (hasWord(name, /(?<![\p{L}\p{N}])investments?(?![\p{L}\p{N}])/iu)) return "Investments";

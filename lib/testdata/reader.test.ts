@@ -41,6 +41,15 @@ describe("the test-data reader", () => {
     expect(masters.ok && masters.evidence.ledgers.fetchedAt).toBe(companies.evidence.fetchedAt);
   });
 
+  it("stamps every answer with the moment the caller gives, as the Tally reader does", async () => {
+    const at = createReader(books, RETAILER, { now: () => Date.UTC(2026, 6, 10, 5, 30) });
+    const stamps = [(await at.companies()).evidence.fetchedAt];
+    const ledgers = await at.ledgers();
+    if (ledgers.ok) stamps.push(ledgers.evidence.ledgers.fetchedAt);
+    const missing = await createReader(books, "Nobody & Co", { now: () => 0 }).companies();
+    expect([...stamps, missing.evidence.fetchedAt]).toEqual(["2026-07-10T05:30:00.000Z", "2026-07-10T05:30:00.000Z", "1970-01-01T00:00:00.000Z"]);
+  });
+
   it("reads vouchers by either day form, both ends included", async () => {
     const a = await reader.vouchers("20250401", "20250430");
     const b = await reader.vouchers("2025-04-01", "2025-04-30", null, { voucherType: "Sales" });

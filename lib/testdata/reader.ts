@@ -62,11 +62,16 @@ function isoOf(day: unknown): string {
 
 const capital = (text: string): string => text.slice(0, 1).toUpperCase() + text.slice(1);
 
-export function createReader(table: BooksTable, company: string): TestDataReader {
+export interface TestDataReaderOptions {
+  /** The current time in ms, for the evidence's fetchedAt; Date.now when absent. */
+  readonly now?: () => number;
+}
+
+export function createReader(table: BooksTable, company: string, options: TestDataReaderOptions = {}): TestDataReader {
   const all = entriesOf(table);
   const found = all.find(([name]) => name === company);
   const books = found?.[1];
-  const fetchedAt = new Date().toISOString();
+  const fetchedAt = new Date(typeof options.now === "function" ? options.now() : Date.now()).toISOString();
   const named = company === undefined || company === null || String(company) === "" ? null : String(company);
   const evidence = (request: string, extra: Record<string, unknown> = {}): ReadEvidence =>
     deepFreeze({ request, company: named, tier: TIER, form: "test-data", fetchedAt, ...extra });

@@ -126,3 +126,77 @@ describe("materialise", () => {
     expect(office.tasks[0]).toBe(materialise("2026-07-10").tasks[0]);
   });
 });
+
+describe("materialise, worked out statement by statement from the draws", () => {
+  const MONTH_NAMES = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+  const two = (n: number) => String(n).padStart(2, "0");
+
+  /** A whole client's three statements as the generator makes them, written from the rules alone. */
+  function expectedStatements(name: string, inList: boolean, months: readonly [number, number][]) {
+    const client = CLIENTS.find((c) => c.name === name)!;
+    const bank = client.banks.find((b) => b.isDefault)!;
+    const patterns = LEDGERS[name]!;
+    let opening = Math.round(1.6 * patterns.out.reduce((s, p) => s + p[3], 0));
+    const out = months.map(([y, m], k) => {
+      const draw = mulberry32(fnv1a32(`${name}|${bank.accountNumber}|${y}-${m}`));
+      const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
+      const made: { date: string; narration: string; side: "credit" | "debit"; paise: number; category: string; party: string }[] = [];
+      const make = (p: readonly [string, string, string, number, ...unknown[]], side: "credit" | "debit") => {
+        // Two decimals of the double itself, halves upward.
+        const paise = Math.round(Number((p[3] * (0.75 + draw() * 0.5)).toFixed(2)) * 100);
+        const day = 1 + Math.floor(draw() * Math.min(days, 28));
+        const d = (n: number) => Array.from({ length: n }, () => Math.floor(draw() * 10)).join("");
+        const ref = d(12);
+        const utr = "N" + d(3) + "26" + d(9);
+        const n = d(3);
+        const narration = p[0].split("{ref}").join(ref).split("{utr}").join(utr).split("{n}").join(n).split("{month}").join(MONTH_NAMES[m - 1]!.toUpperCase());
+        made.push({ date: `${y}-${two(m)}-${two(day)}`, narration, side, paise, category: p[1], party: p[2] });
+      };
+      for (const p of patterns.in) {
+        const count = 2 + Math.floor(draw() * 3);
+        for (let i = 0; i < count; i++) make(p, "credit");
+      }
+      for (const p of patterns.out) if (p[4] === undefined || p[4].includes(m)) make(p, "debit");
+      const sorted = made.map((r, i) => ({ r, i })).sort((a, b) => (a.r.date === b.r.date ? a.i - b.i : a.r.date < b.r.date ? -1 : 1)).map((x) => x.r);
+      let balance = Math.round(opening * 100);
+      const rows = sorted.map((r): Record<string, unknown> => {
+        balance += r.side === "credit" ? r.paise : -r.paise;
+        return {
+          date: r.date, narration: r.narration, [r.side]: r.paise / 100, type: r.side, amount: r.paise / 100, category: r.category,
+          category_source: "rule", party_name: r.party, party_source: "narration", party_confidence: 0.9, balance: balance / 100,
+        };
+      });
+      const sum = (side: string) => sorted.filter((r) => r.side === side).reduce((s, r) => s + r.paise, 0) / 100;
+      const statement = {
+        client: name, bankName: bank.bankName, accountNumber: bank.accountNumber, accountHolder: name, accountType: bank.accountType,
+        ifscCode: bank.ifsc, tallyLedger: bank.tallyLedger, periodStart: `${y}-${two(m)}-01`, periodEnd: `${y}-${two(m)}-${two(days)}`,
+        fileName: `${name} - ${bank.bankName} - ${MONTH_NAMES[m - 1]} ${y}.pdf`, inTally: k < 2 || inList,
+        rows, opening, closing: balance / 100, totalCredits: sum("credit"), totalDebits: sum("debit"),
+      };
+      opening = balance / 100;
+      return statement;
+    });
+    const latest = out.filter((s) => s.inTally).at(-1)!;
+    const debits = latest.rows.filter((r) => r.type === "debit");
+    if (debits.length > 2) {
+      const low = Math.min(...debits.map((r) => r.amount as number));
+      debits.find((r) => r.amount === low)!.heldBack = true;
+    }
+    return out;
+  }
+
+  it.each([
+    ["Coastline Exports LLP", false, "2026-10-15", [[2026, 7], [2026, 8], [2026, 9]]],
+    ["Priya Menon", true, "2026-10-15", [[2026, 7], [2026, 8], [2026, 9]]],
+    ["Navrang Textiles Private Limited", true, "2027-03-02", [[2026, 12], [2027, 1], [2027, 2]]],
+  ] as const)("gives %s its statements field for field", (name, inList, today, months) => {
+    expect(ALWAYS_IN_TALLY.includes(name)).toBe(inList);
+    const made = materialise(today).statements.filter((s) => s.client === name);
+    const expected = expectedStatements(name, inList, months as unknown as [number, number][]);
+    expect(made).toEqual(expected);
+    // Field order as the records are meant to read.
+    expect(made.map((s) => Object.keys(s))).toEqual(expected.map((s) => Object.keys(s)));
+    expect(made.flatMap((s) => s.rows.map((r) => Object.keys(r)))).toEqual(expected.flatMap((s) => s.rows.map((r) => Object.keys(r))));
+    expect(made.flatMap((s) => s.rows).filter((r) => r.heldBack)).toHaveLength(1);
+  });
+});
