@@ -195,12 +195,14 @@ describe("counts", () => {
 describe("PIN verifiers", () => {
   it("keep only the caller's derived pair, which checks a typed PIN", () => {
     const id = writeLocalPerson(db, undefined, tara);
-    setPersonVerifier(db, id, verifierFor("2468"));
+    const verifier = verifierFor("2468");
+    setPersonVerifier(db, id, verifier);
     const stored = personVerifier(db, id)!;
     expect(pinMatches("2468", stored)).toBe(true);
     expect(pinMatches("2469", stored)).toBe(false);
+    // exactly the derived pair, nothing else (a digit search could meet "2468" inside the hex by chance)
     const raw = db.prepare("SELECT pin, pin_salt FROM staff_users WHERE id = ?").get(id);
-    expect(JSON.stringify(raw)).not.toContain("2468");
+    expect(raw).toEqual({ pin: verifier.hash, pin_salt: verifier.salt });
     expect(getPerson(db, id)?.hasPin).toBe(true);
   });
 
