@@ -69,4 +69,15 @@ describe("tie-out", () => {
     expect(got).toMatchObject({ matched: false, unknownLedgers: ["Ghost"] });
     expect(got.rows[0]!.match).toBe(true);
   });
+
+  it("notes a missing ledger even when its amount cannot be read", () => {
+    const got = tieOut({
+      trialBalance: [row("Sales", 0, 500)],
+      ledgers,
+      groups,
+      vouchers: vouchers(`<VOUCHER><DATE>20240403</DATE>${line("Ghost", "1,0.0.0")}${line("Sales", "x")}</VOUCHER>`),
+    });
+    expect(got).toMatchObject({ matched: false, unknownLedgers: ["Ghost"] });
+    expect(got.rows[0]).toMatchObject({ ours: { dr: 0, cr: 500 }, match: true });
+  });
 });
