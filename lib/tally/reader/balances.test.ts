@@ -59,14 +59,13 @@ describe("tie-out", () => {
     expect(got).toMatchObject({ matched: false, unknownLedgers: [] });
   });
 
-  it("is not matched while a voucher names a ledger the ledgers lack", () => {
-    const got = tieOut({
-      trialBalance: [row("Sales", 0, 500)],
-      ledgers,
-      groups,
-      vouchers: vouchers(`<VOUCHER><DATE>20240403</DATE>${line("Ghost", "-1.00")}${line("Ghost", "1.00")}</VOUCHER>`),
-    });
+  // A ledger the ledgers lack keeps the tie-out from matching, even when its amount cannot be read.
+  it.each([
+    ["with readable amounts", `${line("Ghost", "-1.00")}${line("Ghost", "1.00")}`],
+    ["with unreadable amounts", `${line("Ghost", "1,0.0.0")}${line("Sales", "x")}`],
+  ])("is not matched while a voucher names a ledger the ledgers lack, %s", (_name, lines) => {
+    const got = tieOut({ trialBalance: [row("Sales", 0, 500)], ledgers, groups, vouchers: vouchers(`<VOUCHER><DATE>20240403</DATE>${lines}</VOUCHER>`) });
     expect(got).toMatchObject({ matched: false, unknownLedgers: ["Ghost"] });
-    expect(got.rows[0]!.match).toBe(true);
+    expect(got.rows[0]).toMatchObject({ ours: { dr: 0, cr: 500 }, match: true });
   });
 });

@@ -279,12 +279,12 @@ export function tieOut(given: {
   for (const v of given.vouchers ?? []) {
     if (!inBooks(v)) continue;
     for (const e of v.entries) {
-      if (e.paise === null) continue;
+      // A missing ledger is noted even when its amount cannot be read.
       if (!sums.has(e.ledger)) {
         sums.set(e.ledger, 0);
         unknownLedgers.push(e.ledger);
       }
-      sums.set(e.ledger, sums.get(e.ledger)! + e.paise);
+      if (e.paise !== null) sums.set(e.ledger, sums.get(e.ledger)! + e.paise);
     }
   }
   const rows = (given.trialBalance ?? []).map((r): TieOutRow => {

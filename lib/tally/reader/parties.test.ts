@@ -13,6 +13,7 @@ describe("TDS ledgers", () => {
         ledger("Rent", "<TDSCATEGORYDETAILS.LIST><CATEGORYNAME>Rent -\x04 Land</CATEGORYNAME><X> and Building </X></TDSCATEGORYDETAILS.LIST><TDSDEDUCTEEISSPECIALRATE>Yes</TDSDEDUCTEEISSPECIALRATE>") +
         ledger("Rate 2.5", "<TDSDEDUCTEEISSPECIALRATE>Yes</TDSDEDUCTEEISSPECIALRATE><TDSDEDUCTEESPECIALRATE>2.5</TDSDEDUCTEESPECIALRATE><LOWERDEDUCTION.LIST><CERT>C-1</CERT><RATE>1</RATE></LOWERDEDUCTION.LIST><LOWERDEDUCTION.LIST> </LOWERDEDUCTION.LIST>") +
         ledger("Bad rate", "<TDSDEDUCTEEISSPECIALRATE>Yes</TDSDEDUCTEEISSPECIALRATE><TDSDEDUCTEESPECIALRATE>two</TDSDEDUCTEESPECIALRATE><TAXTYPE> tds </TAXTYPE>") +
+        ledger("Huge rate", `<TDSDEDUCTEEISSPECIALRATE>Yes</TDSDEDUCTEEISSPECIALRATE><TDSDEDUCTEESPECIALRATE>${"9".repeat(400)}</TDSDEDUCTEESPECIALRATE>`) +
         ledger("Plain", "<PARENT>Expenses</PARENT>") +
         ledger("Plain", "<INCOMETAXNUMBER>ABCPE1234F</INCOMETAXNUMBER>"),
     ),
@@ -24,11 +25,12 @@ describe("TDS ledgers", () => {
     ["Rent", { nature: "rent-building", natureText: "Rent - Land", specialRate: 0 }],
     ["Rate 2.5", { specialRate: 2.5, lowerDeduction: ["C-1 1"], pan: null, panValid: false }],
     ["Bad rate", { specialRate: null, taxType: "tds", isTdsDuty: true }],
+    ["Huge rate", { specialRate: null }],
     ["Plain", { pan: "ABCPE1234F", payeeKind: "individual", nature: null }],
   ])("%s", (name, want) => expect(got.get(name)).toMatchObject(want));
 
   it("keeps one record per name, and sees a PAN as a setting", () => {
-    expect([...got.keys()]).toEqual(["Any Rate", "Contractor", "Rent", "Rate 2.5", "Bad rate", "Plain"]);
+    expect([...got.keys()]).toEqual(["Any Rate", "Contractor", "Rent", "Rate 2.5", "Bad rate", "Huge rate", "Plain"]);
     expect(anyTdsSettings(new Map([["Plain", got.get("Plain")!]]))).toBe(true);
     expect(anyTdsSettings(normaliseTdsLedgers(root(ledger("X", "<PARENT>Y</PARENT>"))))).toBe(false);
     expect(anyTdsSettings(undefined)).toBe(false);

@@ -89,7 +89,8 @@ function tdsLedgerOf(node: ReplyNode, name: string): TdsLedger {
   let specialRate: number | null = null;
   if (yes(child(node, "TDSDEDUCTEEISSPECIALRATE"))) {
     const rate = cleanChild(node, "TDSDEDUCTEESPECIALRATE");
-    specialRate = rate === "" ? 0 : DECIMAL.test(rate) ? Number(rate) : null;
+    const n = rate === "" ? 0 : DECIMAL.test(rate) ? Number(rate) : NaN;
+    specialRate = Number.isFinite(n) ? n : null;
   }
   const taxType = orNull(cleanChild(node, "TAXTYPE"));
   return {
