@@ -693,6 +693,8 @@ describe("runLink", () => {
   });
 
   it("drops a request or cancel whose id is nested too deep to send back, and carries on", async () => {
+    // the clock is held, so reading the deep records on a loaded machine cannot let a status check reach Tally
+    vi.useFakeTimers(FAKE);
     tally.onPost(reply("fine"));
     start({ token: service.issueToken() });
     const peer = await opened();
