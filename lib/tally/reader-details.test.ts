@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { reply, startTally, type TallyStandIn } from "../../test/tally-stand-in.js";
+import { describe, expect, it } from "vitest";
+import { reply } from "../../test/tally-stand-in.js";
+import { tallyPerFile } from "../../test/tally-per-file.js";
 import { createReader } from "./reader.js";
 import { ITEM_DETAIL_FETCH, LEDGER_DETAIL_EXTRA, UNIT_FETCH } from "./master-details.js";
 import { LEDGER_FETCH } from "./reader/fetch-lists.js";
@@ -9,14 +10,7 @@ const env = (inner: string) => `<ENVELOPE><BODY><DATA><COLLECTION>${inner}</COLL
 const COUNT_ZERO = (tag: string) => `<ENVELOPE><BODY><DATA><CMPINFO><${tag}>0</${tag}></CMPINFO></DATA></BODY></ENVELOPE>`;
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
 
-let tally: TallyStandIn;
-beforeAll(async () => {
-  tally = await startTally();
-});
-afterAll(() => tally.close());
-beforeEach(() => {
-  tally.requests.length = 0;
-});
+const tally = tallyPerFile();
 
 const reader = () => createReader({ url: tally.url, company: "TEST & <Co>", timeoutMs: 5000, now: () => NOW });
 const idOf = (body: string) => /<ID>([^<]+)<\/ID>/.exec(body)?.[1];

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { closedUrl, reply, silent, startTally, type TallyAnswer, type TallyRequest, type TallyStandIn } from "../../test/tally-stand-in.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closedUrl, reply, silent, type TallyAnswer, type TallyRequest, type TallyStandIn } from "../../test/tally-stand-in.js";
+import { tallyPerFile } from "../../test/tally-per-file.js";
 import { until } from "../../test/until.js";
 import { ZONES, inZone } from "../../test/zones.js";
 import { evidenceOf, readerState } from "./reader/frame.js";
@@ -30,15 +31,7 @@ function books(tally: TallyStandIn, answers: Record<string, string | TallyAnswer
   });
 }
 
-let tally: TallyStandIn;
-beforeAll(async () => {
-  tally = await startTally();
-});
-afterAll(() => tally.close());
-beforeEach(() => {
-  tally.requests.length = 0;
-  cache.forget();
-});
+const tally = tallyPerFile({ beforeEach: () => cache.forget() });
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { reply, startTally, type TallyRequest, type TallyStandIn } from "../../test/tally-stand-in.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { reply, type TallyRequest } from "../../test/tally-stand-in.js";
+import { tallyPerFile } from "../../test/tally-per-file.js";
 import type { InvoiceRow } from "./bills/sheet.js";
 import * as cache from "./read-cache.js";
 import { createReader } from "./reader.js";
@@ -190,15 +191,7 @@ const register = (...vouchers: string[]) =>
 const held = (remoteId: string, number: string, date: string) =>
   `<VOUCHER REMOTEID="${remoteId}" VCHTYPE="Sales"><GUID>g-${number}-${date}</GUID><DATE>${date}</DATE><VOUCHERNUMBER>${number}</VOUCHERNUMBER></VOUCHER>`;
 
-let tally: TallyStandIn;
-beforeAll(async () => {
-  tally = await startTally();
-});
-afterAll(() => tally.close());
-beforeEach(() => {
-  tally.requests.length = 0;
-  cache.forget();
-});
+const tally = tallyPerFile({ beforeEach: () => cache.forget() });
 const voucherAsks = () => tally.requests.filter((r: TallyRequest) => r.text.includes("Voucher Register"));
 
 describe("stamps for an upload", () => {

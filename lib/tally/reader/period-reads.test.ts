@@ -1,7 +1,8 @@
 // The period members of the reader over the Tally stand-in: vouchers by month, slices, the read
 // cache, voucherXml, and the balance reads with their corrections.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { reply, startTally, type TallyRequest, type TallyStandIn } from "../../../test/tally-stand-in.js";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { reply, type TallyRequest } from "../../../test/tally-stand-in.js";
+import { tallyPerFile } from "../../../test/tally-per-file.js";
 import * as cache from "../read-cache.js";
 import { createReader } from "../reader.js";
 import { MSME_FETCH } from "./parties.js";
@@ -29,15 +30,7 @@ function books(answers: Record<string, Answer>): void {
   });
 }
 
-let tally: TallyStandIn;
-beforeAll(async () => {
-  tally = await startTally();
-});
-afterAll(() => tally.close());
-beforeEach(() => {
-  tally.requests.length = 0;
-  cache.forget();
-});
+const tally = tallyPerFile({ beforeEach: () => cache.forget() });
 const sent = () => tally.requests.map((r) => (fromOf(r) ? `${requestOf(r)} ${fromOf(r)}-${toOf(r)}` : requestOf(r)));
 
 // April holds a and b and, at its asked end, c of 1 May; May repeats b under a new date.
