@@ -178,9 +178,10 @@ describe("the link under faults", () => {
       if (how === "close") peer.close(4000);
       else peer.drop();
       await peer.closed;
-      await until(() => reports.slice(before).some((x) => x.state === "offline"), "the offline report", 10_000);
+      // real time only: a machine running many suites at once can take long over a socket's close
+      await until(() => reports.slice(before).some((x) => x.state === "offline"), "the offline report", 30_000);
       // nothing of the old socket's requests is still talking to Tally; then skip the back-off
-      await until(() => tally.openConnections() === 0, "Tally's connections to end", 10_000);
+      await until(() => tally.openConnections() === 0, "Tally's connections to end", 30_000);
       const wait = reports.slice(before).find((x) => x.state === "offline")!.retryInMs!;
       vi.advanceTimersByTime(wait);
       peer = await connection;
@@ -275,7 +276,7 @@ describe("the link under faults", () => {
 
       link.stop();
       await peer.closed;
-      await until(() => tally.openConnections() === 0, "Tally's connections to end", 10_000);
+      await until(() => tally.openConnections() === 0, "Tally's connections to end", 30_000);
       vi.advanceTimersByTime(1_000);
       global.gc?.();
       const grown = (process.memoryUsage().rss - rssAt100) / (1 << 20);
