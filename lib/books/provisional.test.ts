@@ -301,6 +301,16 @@ describe("buildProvisional", () => {
     expect(p.yearLabel).toBe("the year ahead");
   });
 
+  it("writes a growth too small for plain number text in decimals, never in exponent form", () => {
+    const p = buildProvisional({
+      actuals: actuals(),
+      assumption: assumption({ revenueGrowthPercent: "0.0000001", expenseGrowthPercent: -2.5e-7 }),
+    }) as ProvisionalProjection;
+    expect(p.pl[0]!.projected.from).toBe(
+      "Projection on 0.0000001% revenue growth and -0.00000025% expense growth, spread one twelfth in each month, on FY 2023-24",
+    );
+  });
+
   it("leaves capital unchanged when the projected profit is 0", () => {
     const p = buildProvisional({
       actuals: actuals(),

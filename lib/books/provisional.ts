@@ -118,6 +118,19 @@ function grownBy(paise: number, percent: number): number {
   return n === 0 ? 0 : n;
 }
 
+/** A growth as printed in a source: its shortest digits, in plain decimals even below 0.000001. */
+function percentText(percent: number): string {
+  const d = exactDecimalOf(percent)!;
+  const digits = d.units.toString();
+  let text: string;
+  if (d.scale <= 0) text = d.units === 0n ? "0" : digits + "0".repeat(-d.scale);
+  else {
+    const padded = digits.padStart(d.scale + 1, "0");
+    text = `${padded.slice(0, -d.scale)}.${padded.slice(-d.scale)}`;
+  }
+  return d.negative && d.units !== 0n ? `-${text}` : text;
+}
+
 /** Nearest whole number, halves towards plus infinity. */
 const roundHalfUp = (x: number): number => {
   const r = Math.floor(x + 0.5);
@@ -463,7 +476,7 @@ export function buildProvisional(options: ProvisionalOptions = {}): ProvisionalP
   const expense = percentOf(a.expenseGrowthPercent)!;
   const spread = a.spread as Spread;
   const spreadLabel = SPREAD_LABEL[spread];
-  const source = `Projection on ${String(revenue)}% revenue growth and ${String(expense)}% expense growth, spread ${spreadLabel.toLowerCase()}, on ${actuals.label}`;
+  const source = `Projection on ${percentText(revenue)}% revenue growth and ${percentText(expense)}% expense growth, spread ${spreadLabel.toLowerCase()}, on ${actuals.label}`;
   const projection = (paise: number): ProvisionalFigure => figure(paise, "projection", source);
   const monthsOf = (amounts: readonly number[]): readonly ProjectedMonth[] =>
     Object.freeze(amounts.map((p, i) => Object.freeze({ month: months[i]!, amount: projection(p), stamp: SHORT_STAMP })));
