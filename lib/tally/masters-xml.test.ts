@@ -349,6 +349,8 @@ describe("Tally's import reply", () => {
     for (const reply of ["", null, "not xml", "<RESPONSE>"]) expect(importReply(reply)).toEqual(zero);
     expect(importReply("<LINEERROR>bad &#99999999; &#1114112; &#65;</LINEERROR>").lineErrors).toEqual(["bad &#99999999; &#1114112; A"]);
     expect(unescape("&amp;lt; &#8377; &#x41;")).toBe("&lt; ₹ &#x41;");
+    // A surrogate is half of a pair, not a character: decoded alone it is lost when written out.
+    expect(unescape("&#55296; &#57343; &#128512;")).toBe("&#55296; &#57343; 😀");
   });
 
   it("puts line errors in plain words", () => {

@@ -366,12 +366,15 @@ const NAMED: ReadonlyMap<string, string> = new Map([
   ["apos", "'"],
 ]);
 
+// Past the last code point, or a surrogate (half of a pair, which no reference can stand for).
+const noCharacter = (n: number): boolean => n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff);
+
 /** The five named entities and decimal references decoded, once; a reference to no character stays. */
 export function unescape(text: unknown): string {
   return asText(text).replace(/&(amp|lt|gt|quot|apos);|&#(\d+);/g, (all: string, name?: string, code?: string) => {
     if (name !== undefined) return NAMED.get(name)!;
     const n = Number(code);
-    return n <= 0x10ffff ? String.fromCodePoint(n) : all;
+    return noCharacter(n) ? all : String.fromCodePoint(n);
   });
 }
 
