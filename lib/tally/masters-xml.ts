@@ -403,23 +403,22 @@ export function importReply(text: unknown): ImportCounts {
   };
 }
 
-const MISSING: ReadonlyArray<readonly [string, string]> = Object.freeze([
-  ["unit", "the unit"],
-  ["stock group", "the stock group"],
-  ["stock category", "the stock category"],
-  ["group", "the group"],
+// The name runs from the first quote to the last "' does not exist" (greedy), in any case.
+const MISSING: ReadonlyArray<readonly [RegExp, string]> = Object.freeze([
+  [/^unit '(.*)' does not exist/isu, "the unit"],
+  [/^stock group '(.*)' does not exist/isu, "the stock group"],
+  [/^stock category '(.*)' does not exist/isu, "the stock category"],
+  [/^group '(.*)' does not exist/isu, "the group"],
 ]);
 const GONE = Object.freeze(["item does not exist", "ledger does not exist", "unit does not exist"]);
 const IN_USE = Object.freeze(["cannot be deleted", "has vouchers", "has entries", "has transactions", "is being used", "in use"]);
-const NOT_THERE = "' does not exist";
 
 function wordsFor(text: string): string | null {
   const lower = text.toLowerCase();
   if (lower.startsWith("bad unit name")) return "Tally does not accept this unit symbol. Use letters only.";
-  for (const [kind, words] of MISSING) {
-    const opening = `${kind} '`;
-    const end = lower.lastIndexOf(NOT_THERE);
-    if (lower.startsWith(opening) && end >= opening.length) return `${words} "${text.slice(opening.length, end)}" is not in Tally.`;
+  for (const [pattern, words] of MISSING) {
+    const m = pattern.exec(text);
+    if (m) return `${words} "${m[1]}" is not in Tally.`;
   }
   if (GONE.some((g) => lower.startsWith(g))) return "it is no longer in Tally.";
   if (lower.includes("already exists")) return "Tally already has a master with this name.";
