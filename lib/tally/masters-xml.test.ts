@@ -349,6 +349,8 @@ describe("Tally's import reply", () => {
     for (const reply of ["", null, "not xml", "<RESPONSE>"]) expect(importReply(reply)).toEqual(zero);
     expect(importReply("<LINEERROR>bad &#99999999; &#1114112; &#65;</LINEERROR>").lineErrors).toEqual(["bad &#99999999; &#1114112; A"]);
     expect(unescape("&amp;lt; &#8377; &#x41;")).toBe("&lt; ₹ &#x41;");
+    // A surrogate is half of a pair, not a character: decoded alone it is lost when written out.
+    expect(unescape("&#55296; &#57343; &#128512;")).toBe("&#55296; &#57343; 😀");
   });
 
   it("puts line errors in plain words", () => {
@@ -357,6 +359,8 @@ describe("Tally's import reply", () => {
       ["stock group 'Dry 'Fruits'' does not exist!", 'the stock group "Dry \'Fruits\'" is not in Tally. (Tally: stock group \'Dry \'Fruits\'\' does not exist!)'],
       ["Stock Category 'Bulk' does not exist", 'the stock category "Bulk" is not in Tally. (Tally: Stock Category \'Bulk\' does not exist)'],
       ["Group 'Debtors' does not exist", 'the group "Debtors" is not in Tally. (Tally: Group \'Debtors\' does not exist)'],
+      // "İ" grows when lower-cased, so the name is cut from the text itself, not from positions in its lower case.
+      ["Unit 'İNCH' DOES NOT EXIST", 'the unit "İNCH" is not in Tally. (Tally: Unit \'İNCH\' DOES NOT EXIST)'],
       ["BAD UNIT NAME: Kg.", "Tally does not accept this unit symbol. Use letters only. (Tally: BAD UNIT NAME: Kg.)"],
       ["Ledger does not exist", "it is no longer in Tally. (Tally: Ledger does not exist)"],
       ["Ledger 'Cash' already exists", "Tally already has a master with this name. (Tally: Ledger 'Cash' already exists)"],

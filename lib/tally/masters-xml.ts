@@ -366,12 +366,15 @@ const NAMED: ReadonlyMap<string, string> = new Map([
   ["apos", "'"],
 ]);
 
+// Past the last code point, or a surrogate (half of a pair, which no reference can stand for).
+const noCharacter = (n: number): boolean => n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff);
+
 /** The five named entities and decimal references decoded, once; a reference to no character stays. */
 export function unescape(text: unknown): string {
   return asText(text).replace(/&(amp|lt|gt|quot|apos);|&#(\d+);/g, (all: string, name?: string, code?: string) => {
     if (name !== undefined) return NAMED.get(name)!;
     const n = Number(code);
-    return n <= 0x10ffff ? String.fromCodePoint(n) : all;
+    return noCharacter(n) ? all : String.fromCodePoint(n);
   });
 }
 
@@ -400,23 +403,22 @@ export function importReply(text: unknown): ImportCounts {
   };
 }
 
-const MISSING: ReadonlyArray<readonly [string, string]> = Object.freeze([
-  ["unit", "the unit"],
-  ["stock group", "the stock group"],
-  ["stock category", "the stock category"],
-  ["group", "the group"],
+// The name runs from the first quote to the last "' does not exist" (greedy), in any case.
+const MISSING: ReadonlyArray<readonly [RegExp, string]> = Object.freeze([
+  [/^unit '(.*)' does not exist/isu, "the unit"],
+  [/^stock group '(.*)' does not exist/isu, "the stock group"],
+  [/^stock category '(.*)' does not exist/isu, "the stock category"],
+  [/^group '(.*)' does not exist/isu, "the group"],
 ]);
 const GONE = Object.freeze(["item does not exist", "ledger does not exist", "unit does not exist"]);
 const IN_USE = Object.freeze(["cannot be deleted", "has vouchers", "has entries", "has transactions", "is being used", "in use"]);
-const NOT_THERE = "' does not exist";
 
 function wordsFor(text: string): string | null {
   const lower = text.toLowerCase();
   if (lower.startsWith("bad unit name")) return "Tally does not accept this unit symbol. Use letters only.";
-  for (const [kind, words] of MISSING) {
-    const opening = `${kind} '`;
-    const end = lower.lastIndexOf(NOT_THERE);
-    if (lower.startsWith(opening) && end >= opening.length) return `${words} "${text.slice(opening.length, end)}" is not in Tally.`;
+  for (const [pattern, words] of MISSING) {
+    const m = pattern.exec(text);
+    if (m) return `${words} "${m[1]}" is not in Tally.`;
   }
   if (GONE.some((g) => lower.startsWith(g))) return "it is no longer in Tally.";
   if (lower.includes("already exists")) return "Tally already has a master with this name.";
