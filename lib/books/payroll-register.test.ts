@@ -100,4 +100,13 @@ describe("the register store", () => {
     t.db.prepare("DELETE FROM clients WHERE id = 2").run();
     expect(registerOf(t.db, 2)).toBeNull();
   });
+
+  it("refuses a client id that is no client's number rather than file the register under another", () => {
+    t = openTestDb();
+    saveRegister(t.db, 1, { state: "Goa", employees: [{ uan: "1" }] });
+    // Bound as NULL, such an id would take the next free row id: client 2's.
+    for (const id of ["abc", undefined, 2.5, 0]) expect(() => saveRegister(t!.db, id, { state: "Kerala" })).toThrow();
+    expect(t.db.prepare("SELECT client_id FROM payroll_registers").all()).toEqual([{ client_id: 1 }]);
+    expect(registerOf(t.db, 1)).toMatchObject({ state: "Goa" });
+  });
 });

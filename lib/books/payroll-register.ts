@@ -2,7 +2,7 @@
 // is charged, and why the others are not), and each client's payroll register in the office
 // database, with what the register says applies to the client. The rates behind the keys and
 // the calculator that applies them are the practice application's.
-import { prepared, type OfficeDb } from "../office/synced-store.js";
+import { clientIdOrThrow, prepared, type OfficeDb } from "../office/synced-store.js";
 import { LEDGER_KEYS } from "./payroll-journal.js";
 
 const ALIASES: ReadonlyMap<string, string> = new Map([
@@ -233,6 +233,9 @@ export function registerOf(db: OfficeDb, clientId: unknown): PayrollRegister | n
 }
 
 export function saveRegister(db: OfficeDb, clientId: unknown, register: unknown, now: number = Date.now()): PayrollRegister {
+  // An id that is no whole number would be bound as NULL, and the row would take the next
+  // free row id: another client's register.
+  const id = clientIdOrThrow(clientId, (problems) => new Error(problems[0]!.problem));
   ensure(db);
   const ledgers = Object.create(null) as Record<string, string>;
   const given = member(register, "ledgers");
@@ -250,7 +253,7 @@ export function saveRegister(db: OfficeDb, clientId: unknown, register: unknown,
     journalSplit: member(register, "journalSplit") === true,
     ptNone: member(register, "ptNone") === true,
   };
-  prepared(db, SAVE_SQL).run(clientNumber(clientId), JSON.stringify(cleaned), now);
+  prepared(db, SAVE_SQL).run(id, JSON.stringify(cleaned), now);
   return cleaned;
 }
 

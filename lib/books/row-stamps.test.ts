@@ -164,6 +164,10 @@ describe("reading Tally and planning", () => {
     await stampsForUpload({ ...services, stored: () => [{ id: 2, tally_stamp: U }], reader: () => ((asked = true), services.reader()) }, [rows[1]]);
     expect(asked).toBe(false);
     expect(landedAsNew(given, ["4", 9])).toEqual([given[1], given[3]]);
+    // A row without an id is no row the list can name, whatever unreadable ids it holds.
+    const noId = [{ date: "2024-02-10" }, { id: null }, { id: "" }, { id: 0 }];
+    expect(landedAsNew(noId, ["abc", undefined, null, ""])).toEqual([]);
+    expect(landedAsNew(noId, [0])).toEqual([noId[3]]);
   });
 
   it("traces remote ids to their rows, present or gone", () => {

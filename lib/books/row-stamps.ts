@@ -249,9 +249,20 @@ export async function stampsForUpload(
   return out;
 }
 
+// No id (absent, null, blank) and an unreadable one are no number: as NaN or 0 they would
+// match a row that has no id at all.
+const idNumber = (v: unknown): number | undefined => {
+  if (v === undefined || v === null || (typeof v === "string" && v.trim() === "")) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+};
+
 export function landedAsNew(rows: readonly unknown[], ids: readonly unknown[]): StatementRow[] {
-  const wanted = new Set(ids.map(Number));
-  return rows.filter((r): r is StatementRow => r !== null && typeof r === "object" && wanted.has(Number(field(r, "id"))));
+  const wanted = new Set(ids.map(idNumber).filter((n) => n !== undefined));
+  return rows.filter((r): r is StatementRow => {
+    const id = r !== null && typeof r === "object" ? idNumber(field(r, "id")) : undefined;
+    return id !== undefined && wanted.has(id);
+  });
 }
 
 export function claimsFor(given: { rows?: readonly unknown[]; gone?: readonly unknown[]; issued?: unknown }): (remoteId: unknown) => Claim | undefined {
