@@ -113,6 +113,24 @@ describe("invoices", () => {
     expect(() => writeServerInvoice(db, 1, { id: "I8", ...draft() }, { localId: local.id })).not.toThrow();
     expect(refusal(() => writeServerInvoice(db, 0, { id: "I9", ...draft() })).code).toBe("FEE_INVALID");
   });
+
+  it("from the server land in their own columns, every bookkeeping value in its place", () => {
+    const copy = { now: 9_000, serverJson: { v: 1 }, dirty: true, deletedAt: 5_000 };
+    const inv = writeServerInvoice(db, 2, { id: "I5", ...raised("inv/2026-27/009", { clientId: 1, note: "n", gstRate: 18, cgstPaise: 9, sgstPaise: 9 }) }, copy);
+    const rec = writeServerReceipt(db, 2, inv, { id: "R5", kind: "credit", receivedOn: "2026-04-06", amountPaise: 70, mode: "cash", key: "AB".repeat(16) }, copy);
+    const kept = { created_at: 9_000, updated_at: 9_000, synced_at: 9_000, server_json: '{"v":1}', dirty: 1, deleted_at: 5_000 };
+    expect(db.prepare("SELECT * FROM fee_invoices WHERE id = ?").get(inv)).toEqual({
+      id: inv, client_id: 2, status: "raised", number: "INV/2026-27/009", series_prefix: null, fy_label: null, seq: null,
+      invoice_date: "2026-04-01", period_key: null, lines_json: JSON.stringify([{ serviceKey: "fees.audit", label: "Tax audit", periodKey: "", amountPaise: 100_000 }, { serviceKey: "fees.gst-returns", label: "", periodKey: "", amountPaise: 3 }]),
+      taxable_paise: 100_003, gst_rate: 18, gst_unverified: 0, cgst_paise: 9, sgst_paise: 9, igst_paise: 0, total_paise: 100_021,
+      firm_gstin: null, client_gstin: null, note: "n", raised_at: null, raised_by: null, cancelled_at: null, cancelled_by: null, cancel_reason: null,
+      number_before: null, number_changed_at: null, number_changed_by: null, number_change_reason: null, server_id: "I5", ...kept,
+    });
+    expect(db.prepare("SELECT * FROM fee_receipts WHERE id = ?").get(rec)).toEqual({
+      id: rec, client_id: 2, invoice_id: inv, kind: "credit", received_on: "2026-04-06", amount_paise: 70, mode: "cash",
+      reference: null, note: null, entered_by: null, row_key: "ab".repeat(16), server_id: "R5", ...kept,
+    });
+  });
 });
 
 describe("invoice numbers", () => {
