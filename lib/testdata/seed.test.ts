@@ -86,6 +86,25 @@ describe("seeding the test database through every store of the library", () => {
     expect(new Set(rows.map((r) => r.tally_stamp).filter((s) => s !== null)).size).toBe(rows.filter((r) => r.tally_stamp !== null).length);
     expect(count(db, "batches")).toBe(office.statements.filter((s) => s.inTally).length);
 
+    // Each statement and its summary carry the made-up statement's own figures, field by field.
+    const saved = db.prepare("SELECT s.id, s.client_id, s.data, m.data AS summary FROM statements s JOIN statement_summaries m ON m.statement_id = s.id ORDER BY s.id").all() as { id: number; client_id: number; data: string; summary: string }[];
+    expect(saved).toHaveLength(office.statements.length);
+    saved.forEach((row, i) => {
+      const s = office.statements[i]!;
+      expect(JSON.parse(row.data)).toEqual({
+        clientId: row.client_id, fileName: s.fileName, fileFormat: "pdf", bankName: s.bankName, accountNumber: s.accountNumber,
+        accountHolder: s.accountHolder, accountType: s.accountType, ifscCode: s.ifscCode, periodStart: s.periodStart, periodEnd: s.periodEnd,
+        openingBalance: s.opening, closingBalance: s.closing, totalCredits: s.totalCredits, totalDebits: s.totalDebits,
+        txnCount: s.rows.length, status: "ready", isOverdraft: false,
+      });
+      expect(JSON.parse(row.summary)).toEqual({
+        bank: s.bankName, account_number: s.accountNumber, period_start: s.periodStart, period_end: s.periodEnd,
+        key_figures: { opening_balance: s.opening, closing_balance: s.closing, total_credits: s.totalCredits, total_debits: s.totalDebits, txn_count: s.rows.length },
+        balance_warning: "",
+      });
+      expect(row.client_id).toBe(ids.get(s.client));
+    });
+
     // Settings: the records the per-client readers read, the marker written last.
     const settings = settingsOfDb(db);
     const shreeji = ids.get(CLIENTS[0]!.name)!;
