@@ -251,5 +251,9 @@ describe("stamps for an upload", () => {
     expect(seen).toEqual([["20240402", "20240420", null, undefined]]);
     expect(await readHeld(reader as never, [""])).toEqual(new Map());
     expect(seen).toHaveLength(1);
+    // An upload without the company's types names the built-in type but filters nothing.
+    const got = await stampsForUpload({ reader: () => reader as never }, [kept], "sales");
+    expect(seen[1]).toEqual(["20240410", "20240410", null, undefined]);
+    expect(got.plan[0]).toEqual({ index: 0, how: "new", stamp: wideStamp(kept, "Sales") });
   });
 });
