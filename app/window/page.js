@@ -101,7 +101,13 @@
     if (!editingPort) {
       el.port.value = v.port === undefined || v.port === null ? "" : String(v.port);
       el.save.hidden = true;
-    }
+    } else showSave();
+  }
+
+  // Save is offered only while the typed port differs from the one last drawn
+  function showSave() {
+    const shown = current ? String(current.port) : "";
+    el.save.hidden = el.port.value.trim() === shown;
   }
 
   // a failed call leaves the page as it was
@@ -157,8 +163,7 @@
   }
   el.port.addEventListener("input", () => {
     editingPort = true;
-    const shown = current ? String(current.port) : "";
-    el.save.hidden = el.port.value.trim() === shown;
+    showSave();
   });
   el.port.addEventListener("keydown", (e) => {
     if (e.key === "Enter") {

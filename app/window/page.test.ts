@@ -236,6 +236,22 @@ describe("paired screen", () => {
     await expect.poll(() => page.inputValue("#port")).toBe("9000");
   });
 
+  it("measures Save against the port of a view pushed while the port is typed", async () => {
+    const s = await openPage(PAIRED_OK);
+    const { page } = s;
+    // typing the current port back hides Save; a push that moves the port makes it a change
+    await page.fill("#port", "9000");
+    expect(await page.isHidden("#save")).toBe(true);
+    s.push(viewOf({ ...PAIRED_OK, tallyAddress: "http://localhost:9005" }));
+    await expect.poll(() => page.isVisible("#save")).toBe(true);
+    expect(await page.inputValue("#port")).toBe("9000");
+    // and a push that arrives at the typed port leaves nothing to save
+    await page.fill("#port", "9007");
+    s.push(viewOf({ ...PAIRED_OK, tallyAddress: "http://localhost:9007", link: { state: "closed" } }));
+    await expect.poll(() => page.textContent("#tally-line")).toContain("not found");
+    expect(await page.isHidden("#save")).toBe(true);
+  });
+
   it("keeps Check again disabled until 600 ms after its answer, so two quick presses make one call", async () => {
     let answer: (v: ConnectorView) => void = () => {};
     const s = await openPage(
