@@ -202,7 +202,7 @@ const professional: MadeUpCompanySpec = {
   taxCredit: true,
 };
 
-/** Company name to spec: the retailer, the wholesaler, the LLP, the contractor and the professional. */
+/** Company name to its plan of books: the retailer, the wholesaler, the LLP, the contractor and the professional. */
 export const BOOKS: ReadonlyMap<string, MadeUpCompanySpec> = deepFreeze(
   new Map<string, MadeUpCompanySpec>([
     [name(1), retailer], [name(6), wholesaler], [name(7), llp], [name(8), contractor], [name(3), professional],

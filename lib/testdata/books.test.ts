@@ -164,7 +164,7 @@ describe("booksFor", () => {
   });
 
   it("makes every voucher of the retailer's sixth month, its quarterly and one-off rows among them, as the rules and draws give them", () => {
-    // The sixth month of books as of 2026-07-10 is September 2025. Counting the spec's rows, each
+    // The sixth month of books as of 2026-07-10 is September 2025. Counting the retailer's table of rows, each
     // month before it makes 6 Sales, 3 cash Receipts, 4 Purchases, 1 Journal, 2 Payments and 1
     // Contra; June adds the quarterly Journal and Payment: 87 vouchers before September.
     const c1 = client(1);

@@ -1,6 +1,6 @@
 // Made-up Tally books for the made-up companies: groups, ledgers with openings, voucher types
 // and vouchers from April of the previous financial year to the month before the office's today,
-// in the shapes the Tally reader gives. The same spec, client, day and statement always give the
+// in the shapes the Tally reader gives. The same company plan, client, day and statement always give the
 // same books, voucher for voucher; the books are values only and are handed out frozen.
 import { financialYearOf, kindForFrequency } from "../books/periods.js";
 import { isMovement } from "../books/provisional.js";
