@@ -1,5 +1,18 @@
 // A store's writes against the cheapest store of the same rows: the best of several rounds of
 // each, interleaved so that a busy moment of the machine colours both alike, and their ratio.
+import Database from "better-sqlite3";
+
+/** A fresh office database in memory: foreign keys on, 50 clients, then the given migrations. */
+export function freshOffice(...migrations: ((db: Database.Database) => void)[]): Database.Database {
+  const db = new Database(":memory:");
+  db.pragma("foreign_keys = ON");
+  db.exec("CREATE TABLE clients (id INTEGER PRIMARY KEY, name TEXT)");
+  const add = db.prepare("INSERT INTO clients (id, name) VALUES (?, ?)");
+  for (let id = 1; id <= 50; id++) add.run(id, `Client ${id}`);
+  for (const migrate of migrations) migrate(db);
+  return db;
+}
+
 export function timed(fn: () => void): number {
   const start = process.hrtime.bigint();
   fn();

@@ -2,8 +2,7 @@
 // Both raise 10,000 new invoices (each its own number, two lines, CGST and SGST) in one
 // transaction on a fresh database; the figure is the ratio of the best of several rounds.
 // Target: at most 3.
-import Database from "better-sqlite3";
-import { timed, versus } from "./_versus.js";
+import { freshOffice, timed, versus } from "./_versus.js";
 import { normalizeInvoice, priceInvoice } from "../lib/office/fees.js";
 import { migrateFees } from "../lib/office/fees-store.js";
 import { invoiceNumber } from "../lib/office/invoice-numbers.js";
@@ -41,18 +40,8 @@ const inputs = Array.from({ length: COUNT }, (_, i) => {
   };
 });
 
-function freshDb(): Database.Database {
-  const db = new Database(":memory:");
-  db.pragma("foreign_keys = ON");
-  db.exec("CREATE TABLE clients (id INTEGER PRIMARY KEY, name TEXT)");
-  const add = db.prepare("INSERT INTO clients (id, name) VALUES (?, ?)");
-  for (let id = 1; id <= 50; id++) add.run(id, `Client ${id}`);
-  migrateFees(db);
-  return db;
-}
-
 function throughStore(): number {
-  const db = freshDb();
+  const db = freshOffice(migrateFees);
   const ms = timed(() => db.transaction(() => inputs.forEach((invoice) => writeInvoice(db, invoice)))());
   const stored = (db.prepare("SELECT COUNT(*) AS n FROM fee_invoices").get() as { n: number }).n;
   if (stored !== COUNT) throw new Error(`writeInvoice stored ${stored} invoices, not ${COUNT}`);
@@ -76,7 +65,7 @@ const cleaned = inputs.map((input) => {
 });
 
 function rawInsert(): number {
-  const db = freshDb();
+  const db = freshOffice(migrateFees);
   const insert = db.prepare(
     `INSERT INTO fee_invoices (${COLUMNS.join(", ")}, created_at, updated_at, dirty) VALUES (${COLUMNS.map(() => "?").join(", ")}, ?, ?, 1)`,
   );

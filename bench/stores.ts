@@ -10,24 +10,11 @@ import { normalizeTask } from "../lib/office/tasks.js";
 import { migrateTasks, saveTask, WRITE_COLUMNS as TASK_COLUMNS } from "../lib/office/tasks-store.js";
 import { cleanEntry, type TimeEntry } from "../lib/office/time.js";
 import { addEntry, migrateTime } from "../lib/office/time-store.js";
-import { bestOf, timed } from "./_versus.js";
+import { bestOf, freshOffice, timed } from "./_versus.js";
 
 const COUNT = 10_000;
 const ROUNDS = 5;
 const TARGET = 3;
-
-function freshDb(): Database.Database {
-  const db = new Database(":memory:");
-  db.pragma("foreign_keys = ON");
-  db.exec("CREATE TABLE clients (id INTEGER PRIMARY KEY, name TEXT)");
-  const add = db.prepare("INSERT INTO clients (id, name) VALUES (?, ?)");
-  for (let id = 1; id <= 50; id++) add.run(id, `Client ${id}`);
-  migrateNotices(db);
-  migrateDsc(db);
-  migrateTasks(db);
-  migrateTime(db);
-  return db;
-}
 
 interface Case {
   readonly name: string;
@@ -139,14 +126,14 @@ const CASES: readonly Case[] = [
 ];
 
 function throughStore(c: Case): number {
-  const db = freshDb();
+  const db = freshOffice(migrateNotices, migrateDsc, migrateTasks, migrateTime);
   const ms = timed(() => db.transaction(() => c.store(db))());
   db.close();
   return ms;
 }
 
 function rawInsert(c: Case): number {
-  const db = freshDb();
+  const db = freshOffice(migrateNotices, migrateDsc, migrateTasks, migrateTime);
   const insert = db.prepare(c.insertSql);
   const ms = timed(() => db.transaction(() => c.rows.forEach((row) => insert.run(...row)))());
   db.close();
