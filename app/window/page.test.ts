@@ -268,8 +268,10 @@ describe("paired screen", () => {
     await page.clock.runFor(5000);
     expect(await page.isDisabled("#check")).toBe(true);
     answer(viewOf(PAIRED_OK));
-    await expect.poll(() => s.received.some((m) => m.type === "answer" && m.ok === true)).toBe(true);
-    await expect.poll(() => page.textContent("#tally-line")).toContain("found at");
+    // hello's answer came first; the second is the check's
+    await expect.poll(() => s.received.filter((m) => m.type === "answer" && m.ok === true).length).toBe(2);
+    // "not found at" was on the line before, so only the line's start shows the answer drawn
+    await expect.poll(() => page.textContent("#tally-line")).toMatch(/^Tally: found at /);
     // the page's clock stands still, so the button's timer starts no earlier than now
     await page.clock.runFor(599);
     expect(await page.isDisabled("#check")).toBe(true);
