@@ -161,7 +161,10 @@ let db: TestDb;
 beforeAll(async () => {
   tally = await startVoucherTally({ ledgers: ["SALARIES", "Employer PF", "Employer LWF", "PF Payable", "PT Payable", "LWF Payable", "Salary Payable"] });
 });
-afterAll(() => tally.close());
+afterAll(() => {
+  db?.close();
+  return tally.close();
+});
 beforeEach(() => {
   db?.close();
   db = openTestDb({ appSettings: true });

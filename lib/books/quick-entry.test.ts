@@ -168,7 +168,10 @@ const works: PostingWork[] = [];
 beforeAll(async () => {
   tally = await startVoucherTally({ ledgers: ["Rent", "Cash"] });
 });
-afterAll(() => tally.close());
+afterAll(() => {
+  db?.close();
+  return tally.close();
+});
 beforeEach(() => {
   db?.close();
   db = openTestDb({ appSettings: true });
