@@ -136,7 +136,8 @@ describe("the link under faults", () => {
     const reports: LinkStatus[] = [];
     const token = service.issueToken();
     let connection = service.nextConnection();
-    const link = runLink({ server: service.url, token, version: "soak", tallyAddress: tally.url, onStatus: (s) => reports.push(s) });
+    let closes = 0;
+    const link = runLink({ server: service.url, token, version: "soak", tallyAddress: tally.url, onStatus: (s) => reports.push(s), onClosed: () => void closes++ });
     cleanup.push(() => link.stop());
     let peer = await connection;
     peers.push(peer);
@@ -173,16 +174,20 @@ describe("the link under faults", () => {
 
     async function reconnect(how: "close" | "drop") {
       counts.reconnects++;
-      const before = reports.length;
+      const closesBefore = closes;
       connection = service.nextConnection();
       if (how === "close") peer.close(4000);
       else peer.drop();
       await peer.closed;
-      // real time only: a machine running many suites at once can take long over a socket's close
-      await until(() => reports.slice(before).some((x) => x.state === "offline"), "the offline report", 30_000);
+      // real time only: a machine running many suites at once can take long over a socket's close.
+      // The link reports offline as it learns of the close; a report the same as the last one is
+      // dropped (the same delay, with no other report between), so the close is what is awaited.
+      await until(() => closes > closesBefore, "the link to see the close", 30_000);
+      const offline = reports[reports.length - 1]!;
+      expect(offline.state).toBe("offline");
       // nothing of the old socket's requests is still talking to Tally; then skip the back-off
       await until(() => tally.openConnections() === 0, "Tally's connections to end", 30_000);
-      const wait = reports.slice(before).find((x) => x.state === "offline")!.retryInMs!;
+      const wait = offline.retryInMs!;
       vi.advanceTimersByTime(wait);
       peer = await connection;
       peers.push(peer);
