@@ -52,6 +52,8 @@ export interface SendOptions {
   signal?: AbortSignal | null;
   contentType?: string;
   work?: unknown;
+  /** Makes, for each attempt, the sink the reply's text goes to in place of `text`. */
+  sink?: () => ReplySink;
 }
 
 const RETRIED: ReadonlySet<string> = new Set(["refused", "unreachable", "silent", "cut"]);
@@ -98,19 +100,31 @@ export function gatewayKey(address: unknown): string {
 }
 
 /**
+ * Takes a reply's text piece by piece as it is decoded, in place of one joined text; answers
+ * why the reply cannot be read (the exchange then fails), or null to go on.
+ */
+export type ReplySink = (piece: string) => string | null;
+
+/**
  * Decodes a reply as it arrives: the byte-order mark or the content type picks UTF-16 LE or BE,
  * else UTF-8. Each piece is decoded when it comes, so a long reply is never decoded in one hold
  * of the event loop; `end` gives null when the whole would pass the engine's longest text.
+ * With a sink each decoded piece goes to it and nothing is kept; `end` then gives "".
  */
-export function bodyDecoder(contentType?: unknown): { push(bytes: Buffer): boolean; end(): string | null } {
+export function bodyDecoder(contentType?: unknown, sink?: ReplySink): { push(bytes: Buffer): boolean; end(): string | null; refusal(): string | null } {
   const texts: string[] = [];
   let chars = 0;
+  let refused: string | null = null;
   let start: Buffer | null = Buffer.alloc(0);
   let decoder: StringDecoder | null = null;
   let bigEndian = false;
   let carry: Buffer | null = null;
   const add = (t: string) => {
-    if (t === "") return;
+    if (t === "" || refused !== null) return;
+    if (sink) {
+      refused = sink(t);
+      return;
+    }
     texts.push(t);
     chars += t.length;
   };
@@ -139,13 +153,14 @@ export function bodyDecoder(contentType?: unknown): { push(bytes: Buffer): boole
         start = Buffer.concat([start, bytes]);
         if (start.length >= 3) begin(start);
       } else decode(bytes);
-      return chars <= MAX_STRING_LENGTH;
+      return refused === null && chars <= MAX_STRING_LENGTH;
     },
     end() {
       if (start !== null && start.length > 0) begin(start);
       if (decoder) add(decoder.end());
-      return chars <= MAX_STRING_LENGTH ? texts.join("") : null;
+      return refused === null && chars <= MAX_STRING_LENGTH ? texts.join("") : null;
     },
+    refusal: () => refused,
   };
 }
 
@@ -204,7 +219,14 @@ const NOT_TLS = "Tally took the connection but does not speak TLS; its gateway s
 const notTls = (e: NodeJS.ErrnoException) =>
   e.code === "EPROTO" || e.code === "ECONNRESET" || (typeof e.code === "string" && e.code.startsWith("ERR_SSL_"));
 
-function attempt(address: string, body: string | undefined, limit: number, contentType: string, signal?: AbortSignal | null): Promise<Outcome> {
+function attempt(
+  address: string,
+  body: string | undefined,
+  limit: number,
+  contentType: string,
+  signal?: AbortSignal | null,
+  sink?: () => ReplySink,
+): Promise<Outcome> {
   const started = Date.now();
   const since = () => Date.now() - started;
   if (signal?.aborted) return Promise.resolve(failed("cancelled", STOPPED, 0));
@@ -286,12 +308,15 @@ function attempt(address: string, body: string | undefined, limit: number, conte
       else settle(failed(connected ? "cut" : "unreachable", e.code ?? e.message, since()), true);
     });
     req.on("response", (res) => {
-      const body = bodyDecoder(res.headers["content-type"]);
+      const body = bodyDecoder(res.headers["content-type"], sink?.());
       let received = 0;
       // Past the engine's longest text the reply cannot be read at once; that fails this
       // exchange instead of throwing inside an event handler, which would end the process.
       const tooLarge = () =>
-        settle(failed("rejected", `Tally's reply is too large to read at once (${received} bytes); read a shorter period`, since()), true);
+        settle(
+          failed("rejected", body.refusal() ?? `Tally's reply is too large to read at once (${received} bytes); read a shorter period`, since()),
+          true,
+        );
       res.on("data", (chunk: Buffer) => {
         if (settled) return;
         received += chunk.length;
@@ -302,7 +327,7 @@ function attempt(address: string, body: string | undefined, limit: number, conte
         const status = res.statusCode ?? 0;
         const text = body.end();
         if (text === null) return tooLarge();
-        if (status >= 200 && status <= 299) settle({ ok: true, kind: "ok", status, text, ms: since() }, false);
+        if (status >= 200 && status <= 299) settle({ ok: true, kind: "ok", status, ...(sink ? {} : { text }), ms: since() }, false);
         else settle(failed("http-error", `HTTP ${status}`, since(), { status, text }), false);
       });
       res.on("aborted", () => settle(failed("cut", "connection closed mid-reply", since()), true));
@@ -356,7 +381,7 @@ function exchange(address: unknown, body: string | undefined, options: SendOptio
   return enqueue(gatewayKey(url), async () => {
     for (let n = 1; ; n++) {
       if (signal?.aborted) return { ok: false, kind: "cancelled", error: STOPPED, ms: 0, attempts: n - 1 };
-      const got = await attempt(url, body, limit, contentType, signal);
+      const got = await attempt(url, body, limit, contentType, signal, o.sink);
       const result: GatewayResult = { ...got, attempts: n };
       if (result.ok) {
         if (result.ms > 1000) say(`[tally] ${label} took ${result.ms}ms (slow machine or large company)`);

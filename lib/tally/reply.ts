@@ -1,7 +1,7 @@
 // Reading Tally's XML replies: cleaning, parsing into plain texts, and the small readers that
 // pull elements, texts, flags, amounts and dates out of the tree.
 import { daysInMonth } from "./xml-text.js";
-import { parseXml, type ReplyNode, type ReplyRecord } from "./xml-parser.js";
+import { parseElement, parseXml, type ReplyNode, type ReplyRecord } from "./xml-parser.js";
 
 export type { ReplyNode, ReplyRecord };
 
@@ -47,6 +47,21 @@ export function parse(reply?: unknown): ParsedReply {
   const got = tree(xml);
   if ("fault" in got) return { root: null, stripped, error: "unparseable reply: " + got.fault };
   return { root: got.root, stripped, error: null };
+}
+
+/**
+ * The row elements of a text that is one element cut from a reply (a VOUCHER block), read alone
+ * and exactly as the reading of the whole reply would hold them. Plain shapes are read quickly;
+ * anything else goes through the parser as a reply of its own, which words any fault.
+ */
+export function readRows(element: string, row: string): { rows: ReplyNode[]; stripped: number; error: string | null } {
+  const quick = parseElement(element, sanitise);
+  if (quick !== null) {
+    const rows = quick.name === row ? (quick.node === "" ? [] : [quick.node]) : findAll({ [quick.name]: quick.node }, row);
+    return { rows, stripped: quick.stripped, error: null };
+  }
+  const parsed = parse(element);
+  return { rows: parsed.root ? findAll(parsed.root, row) : [], stripped: parsed.stripped, error: parsed.error };
 }
 
 function isRecord(value: unknown): value is ReplyRecord {

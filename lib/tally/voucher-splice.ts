@@ -108,24 +108,99 @@ export function decode(value?: unknown): string {
 const isNameChar = (c: number) =>
   (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 
+export interface VoucherCutter {
+  /** Takes the next piece of the reply. */
+  write(piece: string): void;
+  /** The reply has ended: what is left is text around the blocks. */
+  end(): void;
+  /** How many characters wait for the rest of a block (or of a "<VOUCHER"). */
+  readonly held: number;
+}
+
+/**
+ * Cuts a reply into its VOUCHER blocks as its pieces come, exactly as a scan of the whole text
+ * would: from "<VOUCHER" followed by a character that is not a letter, digit or underscore,
+ * through the first ">", to the end of the first "</VOUCHER>" after it. Each block is handed on
+ * with its offset as soon as it is whole, and the text around the blocks as it is passed; only
+ * a block not yet whole is held. A "<VOUCHER" that is never closed starts no block.
+ */
+export function voucherCutter(onBlock: (block: string, start: number) => void, onAround: (text: string) => void): VoucherCutter {
+  let buf = "";
+  let base = 0; // offset of buf in the whole reply
+  let at = 0; // where the search for the next "<VOUCHER" goes on
+  let open = false; // buf begins with a block
+  let gt = -1;
+  let from = 0; // where the search for the block's ">" or "</VOUCHER>" goes on
+  const pass = (upTo: number) => {
+    if (upTo <= 0) return;
+    onAround(buf.slice(0, upTo));
+    buf = buf.slice(upTo);
+    base += upTo;
+    at = Math.max(0, at - upTo);
+  };
+  const scan = () => {
+    for (;;) {
+      if (!open) {
+        const o = buf.indexOf("<VOUCHER", at);
+        if (o < 0 || o + 8 >= buf.length) {
+          // Keep what could still begin a block once the next piece comes.
+          pass(o < 0 ? buf.length - 8 : o);
+          return;
+        }
+        if (isNameChar(buf.charCodeAt(o + 8))) {
+          at = o + 1;
+          continue;
+        }
+        pass(o);
+        open = true;
+        gt = -1;
+        from = 8;
+      }
+      if (gt < 0) {
+        gt = buf.indexOf(">", from);
+        if (gt < 0) {
+          from = buf.length;
+          return;
+        }
+        from = gt + 1;
+      }
+      const close = buf.indexOf("</VOUCHER>", from);
+      if (close < 0) {
+        from = Math.max(gt + 1, buf.length - 9);
+        return;
+      }
+      onBlock(buf.slice(0, close + 10), base);
+      buf = buf.slice(close + 10);
+      base += close + 10;
+      at = 0;
+      open = false;
+    }
+  };
+  return {
+    write(piece) {
+      if (piece === "") return;
+      buf = buf === "" ? piece : buf + piece;
+      scan();
+    },
+    end() {
+      // A block still open was never closed, so it is no block.
+      pass(buf.length);
+    },
+    get held() {
+      return buf.length;
+    },
+  };
+}
+
 /** The [start, end) offsets of every VOUCHER block of a reply, in one scan and no parsing. */
 export function voucherSpans(text: string): [number, number][] {
   const spans: [number, number][] = [];
-  let at = 0;
-  for (;;) {
-    const open = text.indexOf("<VOUCHER", at);
-    if (open < 0 || open + 8 >= text.length) break;
-    if (isNameChar(text.charCodeAt(open + 8))) {
-      at = open + 1;
-      continue;
-    }
-    const gt = text.indexOf(">", open + 8);
-    if (gt < 0) break;
-    const close = text.indexOf("</VOUCHER>", gt + 1);
-    if (close < 0) break;
-    spans.push([open, close + 10]);
-    at = close + 10;
-  }
+  const cutter = voucherCutter(
+    (block, start) => spans.push([start, start + block.length]),
+    () => {},
+  );
+  cutter.write(text);
+  cutter.end();
   return spans;
 }
 

@@ -566,3 +566,250 @@ export function textsNamed(tree: ReplyNode, name: string): string[] {
   walk(tree, false);
   return out;
 }
+
+// ---- one element read quickly ----
+
+/** What the quick reading knows of a tag name: its key in the tree, and whether it is always a list. */
+interface QuickName {
+  readonly key: string;
+  readonly list: boolean;
+}
+
+// Plain ASCII names only; anything else is left to the full parser.
+const QUICK_NAME = /^[A-Za-z_][A-Za-z0-9_.:-]*$/;
+const quickNames = new Map<number, { raw: string; name: QuickName | null }[]>();
+const quickAttributes = new Map<string, string | null>();
+
+/**
+ * A text of 13 characters or more, copied so that it no longer holds on to the text it was cut
+ * from: the tree outlives the reply's pieces, and must not keep them alive.
+ */
+export const ownText = (t: string): string => (t.length < 13 ? t : (" " + t).slice(1));
+const own = ownText;
+
+/** The name of s[from, to), found by its hash without cutting it out of the text first. */
+function quickName(s: string, from: number, to: number, hash: number): QuickName | null {
+  const key = hash * 64 + (to - from);
+  const seen = quickNames.get(key);
+  if (seen !== undefined) for (const got of seen) if (s.startsWith(got.raw, from)) return got.name;
+  const raw = own(s.slice(from, to));
+  const fits = QUICK_NAME.test(raw) && !FORBIDDEN.has(raw) && !RENAMED.has(raw);
+  const name = fits ? Object.freeze({ key: raw, list: raw.endsWith(".LIST") }) : null;
+  if (seen === undefined) quickNames.set(key, [{ raw, name }]);
+  else seen.push({ raw, name });
+  return name;
+}
+
+function quickAttribute(raw: string): string | null {
+  let got = quickAttributes.get(raw);
+  if (got === undefined) {
+    got = QUICK_NAME.test(raw) ? "@" + raw : null;
+    quickAttributes.set(own(raw), got);
+  }
+  return got;
+}
+
+const isNameChar = (c: number) =>
+  (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 46 || c === 58 || c === 45;
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+// A reference the full parser takes in text; anything else after "&" is its fault to word.
+const BAD_AMP = /&(?!#\d*;|#x[0-9A-Fa-f]*;|\w{1,20};)/;
+
+/** Takes the references to control characters out of a text, counting them. */
+export type ControlCleaner = (text: string) => { xml: string; stripped: number };
+
+/**
+ * The node that `parseXml` gives for a text that is exactly one element, read in one pass with
+ * no passes over the whole text before it. Only plain shapes are taken: ASCII names, quoted
+ * attributes, text and references; a text holding anything else (raw control characters,
+ * comments, CDATA, instructions, a reference the parser would refuse, a tag out of place) gives
+ * null, and the caller reads it with the full parser, which also words any fault.
+ */
+export function parseElement(s: string, clean: ControlCleaner): { name: string; node: ReplyNode; stripped: number } | null {
+  const n = s.length;
+  let stripped = 0;
+  // The open elements: name, record, own text, attributes.
+  const names: QuickName[] = [];
+  const raws: string[] = [];
+  const recs: (ReplyRecord | null)[] = [];
+  const texts: (string | null)[] = [];
+  const attrs: (unknown[] | null)[] = [];
+  let depth = 0;
+  let done: ReplyNode | undefined;
+  let rootName = "";
+  // Text since the last tag that counts; an empty element the parser drops does not end it.
+  let pendStart = -1;
+  let pendEnd = -1;
+  let pendMore: string | null = null;
+  let pendCr = false;
+  let pendAmp = false;
+
+  const cleaned = (t: string): string => {
+    if (!t.includes("&#")) return t;
+    const c = clean(t);
+    stripped += c.stripped;
+    return c.xml;
+  };
+  const flush = () => {
+    if (pendStart === -1) return;
+    let raw: string;
+    if (pendMore === null) {
+      let i = pendStart;
+      while (i < pendEnd && isSpace(s.charCodeAt(i))) i++;
+      if (i === pendEnd) {
+        pendStart = -1;
+        return;
+      }
+      raw = s.slice(pendStart, pendEnd);
+    } else raw = s.slice(pendStart, pendEnd) + pendMore;
+    pendStart = -1;
+    pendMore = null;
+    if (pendAmp) raw = cleaned(raw);
+    if (pendCr) raw = raw.replace(/\r\n?/g, "\n");
+    let t = raw.trim();
+    if (t === "") return;
+    if (pendAmp && t.includes("&")) t = decode(t, false);
+    if (t === "") return;
+    const top = depth - 1;
+    texts[top] = texts[top] === null ? own(t) : own(texts[top] + t);
+  };
+  const put = (name: QuickName, node: ReplyNode) => {
+    if (depth === 0) {
+      done = node;
+      rootName = name.key;
+      return;
+    }
+    const top = depth - 1;
+    const rec = (recs[top] ??= new Rec());
+    const had = rec[name.key];
+    if (had === undefined) rec[name.key] = name.list ? [node] : node;
+    else if (Array.isArray(had)) had.push(node);
+    else rec[name.key] = [had, node];
+  };
+  const finish = (rec: ReplyRecord | null, text: string | null, at: unknown[] | null): ReplyNode => {
+    if (rec === null && at === null) return text ?? "";
+    const out = rec ?? new Rec();
+    if (text !== null && text !== "") out["#text"] = text;
+    if (at !== null) for (let i = 0; i < at.length; i += 2) out[at[i] as string] = at[i + 1] as ReplyNode;
+    return out;
+  };
+
+  let pos = 0;
+  while (pos < n) {
+    // Text up to the next tag: raw control characters and unlikely references go to the parser.
+    let i = pos;
+    let cr = false;
+    let amp = false;
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c === 60) break;
+      if (c < 32) {
+        if (c === 13) cr = true;
+        else if (c !== 10 && c !== 9) return null;
+      } else if (c === 38) amp = true;
+    }
+    if (i > pos) {
+      if (depth === 0 || done !== undefined) {
+        for (let k = pos; k < i; k++) if (!isSpace(s.charCodeAt(k))) return null;
+      } else {
+        if (amp && BAD_AMP.test(s.slice(pos, i))) return null;
+        if (pendStart === -1) {
+          pendStart = pos;
+          pendEnd = i;
+          pendCr = cr;
+          pendAmp = amp;
+        } else {
+          pendMore = (pendMore ?? "") + s.slice(pos, i);
+          pendCr ||= cr;
+          pendAmp ||= amp;
+        }
+      }
+    }
+    if (i >= n) break;
+    const lt = i;
+    if (done !== undefined) return null;
+    if (s.charCodeAt(lt + 1) === 47) {
+      // A closing tag must close the element that is open, by the same name.
+      if (depth === 0) return null;
+      const raw = raws[depth - 1]!;
+      let j = lt + 2 + raw.length;
+      if (!s.startsWith(raw, lt + 2)) return null;
+      while (j < n && isSpace(s.charCodeAt(j))) j++;
+      if (s.charCodeAt(j) !== 62) return null;
+      flush();
+      depth--;
+      const node = finish(recs[depth]!, texts[depth]!, attrs[depth]!);
+      put(names[depth]!, node);
+      pos = j + 1;
+      continue;
+    }
+    let j = lt + 1;
+    let hash = 0;
+    for (; j < n; j++) {
+      const c = s.charCodeAt(j);
+      if (!isNameChar(c)) break;
+      hash = (Math.imul(hash, 31) + c) | 0;
+    }
+    const name = quickName(s, lt + 1, j, hash);
+    if (name === null) return null;
+    const raw = name.key;
+    // Attributes, each after white space, in double or single quotes.
+    let at: unknown[] | null = null;
+    let closed = false;
+    for (;;) {
+      const k0 = j;
+      while (j < n && isSpace(s.charCodeAt(j))) j++;
+      const c = s.charCodeAt(j);
+      if (c === 62) break;
+      if (c === 47 && s.charCodeAt(j + 1) === 62) {
+        closed = true;
+        j++;
+        break;
+      }
+      if (j === k0) return null;
+      const a0 = j;
+      while (j < n && isNameChar(s.charCodeAt(j))) j++;
+      const key = quickAttribute(s.slice(a0, j));
+      if (key === null) return null;
+      while (j < n && isSpace(s.charCodeAt(j))) j++;
+      if (s.charCodeAt(j) !== 61) return null;
+      j++;
+      while (j < n && isSpace(s.charCodeAt(j))) j++;
+      const q = s.charCodeAt(j);
+      if (q !== 34 && q !== 39) return null;
+      const end = s.indexOf(q === 34 ? '"' : "'", j + 1);
+      if (end === -1) return null;
+      let v = s.slice(j + 1, end);
+      j = end + 1;
+      for (let k = 0; k < v.length; k++) {
+        const d = v.charCodeAt(k);
+        if (d === 60 || (d < 32 && d !== 9 && d !== 10 && d !== 13)) return null;
+      }
+      at ??= [];
+      for (let k = 0; k < at.length; k += 2) if (at[k] === key) return null;
+      v = cleaned(v);
+      if (v.includes("\r")) v = v.replace(/\r\n?/g, "\n");
+      v = v.trim();
+      if (v.includes("&")) v = decode(v, false);
+      at.push(key, own(v));
+    }
+    if (j >= n) return null;
+    pos = j + 1;
+    if (closed && at === null && !raw.includes(".")) continue; // dropped as the parser drops it
+    flush();
+    if (depth === 0 && done !== undefined) return null;
+    if (closed) {
+      put(name, finish(null, null, at));
+      continue;
+    }
+    if (depth > 100) return null;
+    names[depth] = name;
+    raws[depth] = raw;
+    recs[depth] = null;
+    texts[depth] = null;
+    attrs[depth] = at;
+    depth++;
+  }
+  if (depth !== 0 || done === undefined) return null;
+  return { name: rootName, node: done, stripped };
+}

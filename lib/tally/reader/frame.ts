@@ -91,7 +91,12 @@ export const isoNow = (state: ReaderState): string => new Date(state.now()).toIS
 type Fetched = FetchResult & { fetchedAt?: string };
 type Success = Extract<Fetched, { ok: true }>;
 
-export function evidenceOf(state: ReaderState, request: RequestName, fetched: Success, more: Record<string, unknown> = {}): ReadEvidence {
+export function evidenceOf(
+  state: ReaderState,
+  request: RequestName,
+  fetched: { form: Success["form"]; fetchedAt?: string; [more: string]: unknown },
+  more: Record<string, unknown> = {},
+): ReadEvidence {
   return {
     request,
     company: state.company === "" ? null : state.company,

@@ -3,8 +3,9 @@
 // masters the voucher records are made with, read under one alteration stamp.
 import { MASTERS_TAG, type MadeEntry } from "../read-cache.js";
 import * as cache from "../read-cache.js";
-import type { ReplyRecord } from "../reply.js";
+import type { ReplyNode } from "../reply.js";
 import { voucherBlocks } from "../voucher-splice.js";
+import { ownText } from "../xml-parser.js";
 import { daysInMonth, isDay } from "../xml-text.js";
 import {
   evidenceOf,
@@ -18,8 +19,10 @@ import {
   type ReaderState,
 } from "./frame.js";
 import { ledgersUnder, normaliseVoucherTypes, type TallyGroup, type TallyLedger, type VoucherTypeInfo } from "./masters.js";
+import type { ReadForm } from "../profiles.js";
 import { fetchRows, type FetchFailure, type FetchResult } from "./requests.js";
-import { normaliseVouchers, vouchersAsked, type TallyVoucher, type VoucherOptions } from "./vouchers.js";
+import { nextTurn, type BlockSink } from "./slices.js";
+import { normaliseVouchers, voucherOf, vouchersAsked, type TallyVoucher, type VoucherOptions } from "./vouchers.js";
 
 export interface Span {
   from: string;
@@ -156,17 +159,58 @@ function recordOptions(masters: MastersGiven | null | undefined, evidence: ReadE
   return { ledgers: masters?.ledgers ?? null, voucherTypes: masters?.voucherTypes ?? null, evidence };
 }
 
-/** The vouchers of a fetched reply, from its tree or slice by slice. */
+/** The records of a long reply, made as its blocks are read, with the blocks' texts when asked. */
+interface RecordSink extends BlockSink {
+  vouchers: TallyVoucher[];
+  blocks: string[] | null;
+}
+
+// The evidence's time is that of the reply's end, so records made before it get it afterwards.
+const PENDING = "";
+
+/** A sink per form: one stream of blocks makes one list of records. */
+function recordSinks(options: (form: ReadForm) => VoucherOptions, keepText: boolean) {
+  const made = new Map<ReadForm, RecordSink>();
+  const sinkFor = (form: ReadForm): RecordSink => {
+    const o = options(form);
+    const sink: RecordSink = {
+      vouchers: [],
+      blocks: keepText ? [] : null,
+      add(block: string, rows: readonly ReplyNode[]) {
+        // An empty VOUCHER element is no row, so it is no block to pair with a record either.
+        if (sink.blocks !== null && !isEmptyRow(block)) sink.blocks.push(ownText(block));
+        for (const row of rows) sink.vouchers.push(voucherOf(row, o));
+      },
+    };
+    made.set(form, sink);
+    return sink;
+  };
+  return { sinkFor, made };
+}
+
+/**
+ * The vouchers of a fetched reply: from its tree, or, for a reply read block by block, the
+ * records already made, finished a slice at a time with the evidence of the whole read.
+ */
 async function vouchersOf(
   got: Extract<FetchResult, { ok: true }>,
+  sinks: ReturnType<typeof recordSinks>,
   options: VoucherOptions,
   report?: (fraction: number) => void,
-): Promise<{ ok: true; vouchers: TallyVoucher[]; stripped: number } | { ok: false; error: string }> {
+): Promise<{ vouchers: TallyVoucher[]; blocks: string[] | null; stripped: number }> {
   if ("sliced" in got) {
-    const run = await got.sliced((root: ReplyRecord) => normaliseVouchers(root, options), report);
-    return run.ok ? { ok: true, vouchers: run.records.flat(), stripped: run.stripped } : run;
+    const sink = sinks.made.get(got.form)!;
+    const fetchedAt = options.evidence?.fetchedAt;
+    for (let at = 0; at < got.rows; at += got.per) {
+      const end = Math.min(at + got.per, sink.vouchers.length);
+      for (let i = at; i < end; i++) sink.vouchers[i]!.evidence.fetchedAt = fetchedAt;
+      report?.(Math.min(1, (at + got.per) / got.rows));
+      await nextTurn();
+    }
+    return { vouchers: sink.vouchers, blocks: sink.blocks, stripped: got.stripped };
   }
-  return { ok: true, vouchers: normaliseVouchers(got.root, options), stripped: "stripped" in got ? got.stripped : 0 };
+  const vouchers = normaliseVouchers(got.root, options);
+  return { vouchers, blocks: null, stripped: "stripped" in got ? got.stripped : 0 };
 }
 
 export async function readVouchers(
@@ -215,24 +259,21 @@ export async function readVouchers(
       const slow = ctx.onProgress
         ? setTimeout(() => say({ phase: "vouchers", done: index, total: spans.length, from: span.from, stage: "slow" }), SLOW_MS)
         : undefined;
+      const days = { from: span.from, to: span.to, askedFrom: ask.from, askedTo: ask.to };
+      const sinks = recordSinks((form) => recordOptions(masters, evidenceOf(state, "vouchers", { form, fetchedAt: PENDING }, days)), false);
       let got: FetchResult;
       try {
-        got = await fetchRows(ctx, "vouchers", { company: state.company, from: ask.from, to: ask.to, ...(onlyType !== null ? { voucherType: onlyType } : {}) }, { sliced: true });
+        const args = { company: state.company, from: ask.from, to: ask.to, ...(onlyType !== null ? { voucherType: onlyType } : {}) };
+        got = await fetchRows(ctx, "vouchers", args, { sliced: true, blocks: sinks.sinkFor });
       } finally {
         if (slow !== undefined) clearTimeout(slow);
       }
       if (!got.ok) return got;
-      const ev = evidenceOf(state, "vouchers", { ...got, fetchedAt: new Date(state.now()).toISOString() }, {
-        from: span.from,
-        to: span.to,
-        askedFrom: ask.from,
-        askedTo: ask.to,
-      });
+      const ev = evidenceOf(state, "vouchers", { ...got, fetchedAt: new Date(state.now()).toISOString() }, days);
       if ("sliced" in got) say({ phase: "vouchers", done: index, total: spans.length, from: span.from, stage: "reading" });
-      const made = await vouchersOf(got, recordOptions(masters, ev), (fraction) =>
+      const made = await vouchersOf(got, sinks, recordOptions(masters, ev), (fraction) =>
         say({ phase: "vouchers", done: index + fraction, total: spans.length, from: span.from, stage: "reading" }),
       );
-      if (!made.ok) return { ok: false, kind: "rejected", error: made.error, attempts: got.attempts };
       return { ok: true, month: { vouchers: made.vouchers, evidence: ev, rows: got.rows, stripped: made.stripped } };
     };
 
@@ -282,14 +323,14 @@ const isEmptyRow = (block: string) => EMPTY_ROW.test(block);
 export async function readVoucherXml(state: ReaderState, from: string, to: string, masters?: MastersGiven | null): Promise<VoucherXmlRead> {
   if (!isPeriod(from, to)) return badPeriod(from, to);
   const ask = askedDays(from, to);
-  const got = await fetchRows(state.ctx, "vouchers", { company: state.company, from: ask.from, to: ask.to }, { sliced: true });
+  const days = { from, to, askedFrom: ask.from, askedTo: ask.to };
+  const sinks = recordSinks((form) => recordOptions(masters, evidenceOf(state, "vouchers", { form, fetchedAt: PENDING }, days)), true);
+  const got = await fetchRows(state.ctx, "vouchers", { company: state.company, from: ask.from, to: ask.to }, { sliced: true, blocks: sinks.sinkFor });
   if (!got.ok) return failureOf(got);
-  const ev = evidenceOf(state, "vouchers", got, { from, to, askedFrom: ask.from, askedTo: ask.to });
-  // An empty VOUCHER element is no row, so it is no block to pair with a record either.
-  const cut = "sliced" in got ? got.blocks : "text" in got ? voucherBlocks(got.text) : [];
+  const ev = evidenceOf(state, "vouchers", got, days);
+  const made = await vouchersOf(got, sinks, recordOptions(masters, ev));
+  const cut = made.blocks ?? ("text" in got ? voucherBlocks(got.text) : []);
   const blocks = cut.some(isEmptyRow) ? cut.filter((b) => !isEmptyRow(b)) : cut;
-  const made = await vouchersOf(got, recordOptions(masters, ev));
-  if (!made.ok) return { ok: false, kind: "rejected", error: made.error, attempts: got.attempts };
   if (blocks.length !== made.vouchers.length) {
     return { ok: false, kind: "rejected", error: `Tally sent ${blocks.length} voucher blocks for ${made.vouchers.length} vouchers`, attempts: [] };
   }

@@ -4,7 +4,7 @@ import { read, type FailureKind } from "../gateway.js";
 import type { ReadForm, TallyProfile } from "../profiles.js";
 import { countsOnly, findAll, parse, rejection, text, type ReplyRecord } from "../reply.js";
 import { esc, isDay } from "../xml-text.js";
-import { SLICE_FROM, nextTurn, voucherSlicer, type SliceRunner } from "./slices.js";
+import { SLICE_FROM, slicing, voucherStream, type BlockSink, type VoucherStream } from "./slices.js";
 import {
   ITEM_DETAIL_FETCH,
   LEDGER_DETAIL_EXTRA,
@@ -80,14 +80,14 @@ export type FetchResult =
   | {
       ok: true;
       root: null;
-      sliced: SliceRunner;
+      /** The VOUCHER blocks went to the sink of this form as they were read. */
+      sliced: true;
+      /** Blocks per slice, and slices, as the reply's records are finished. */
+      per: number;
       slices: number;
-      /** The VOUCHER blocks the slices are made of, as they stand in the reply. */
-      blocks: string[];
-      text: string;
       rows: number;
       form: ReadForm;
-      stripped: 0;
+      stripped: number;
       bytes: number;
       ms: number;
       attempts: FormAttempt[];
@@ -266,7 +266,7 @@ export async function fetchRows(
   ctx: ReaderContext,
   name: string,
   args: RequestArgs = {},
-  options: { sliced?: boolean } = {},
+  options: { sliced?: boolean; blocks?: (form: ReadForm) => BlockSink } = {},
 ): Promise<FetchResult> {
   if (!Object.hasOwn(REQUESTS, name)) return refused("no read request called " + JSON.stringify(name));
   const request = REQUESTS[name as RequestName];
@@ -285,6 +285,11 @@ export async function fetchRows(
   for (const [i, form] of forms.entries()) {
     const spec = request[form]!;
     const body = spec.envelope(args);
+    const sliceFrom = typeof ctx.sliceFrom === "number" && ctx.sliceFrom >= 0 ? ctx.sliceFrom : SLICE_FROM;
+    // A voucher reply is read as it comes; each attempt of the exchange starts a stream afresh.
+    let stream: VoucherStream | null = null;
+    const blocks = options?.sliced === true ? options.blocks : undefined;
+    const sink = blocks ? () => (stream = voucherStream(sliceFrom, blocks(form))).write : undefined;
     const got = await read(ctx.url, body, {
       kind: "query",
       factor: ctx.factor,
@@ -293,38 +298,33 @@ export async function fetchRows(
       label: `${name}:${form}`,
       log: ctx.log,
       ...(ctx.signal ? { signal: ctx.signal } : {}),
+      ...(sink ? { sink } : {}),
     });
     if (!got.ok) return { ok: false, kind: got.kind as FailureKind, error: got.error, form, attempts };
-    const replyText = got.text ?? "";
-    const sliceFrom = typeof ctx.sliceFrom === "number" && ctx.sliceFrom >= 0 ? ctx.sliceFrom : SLICE_FROM;
-    const long = options?.sliced === true && replyText.length > sliceFrom;
-    // A long reply is cut and checked over turns of its own, so other work runs between them.
-    if (long) await nextTurn();
-    const slicer = long ? voucherSlicer(replyText, ctx.sliceVouchers) : null;
-    if (slicer !== null) {
-      await nextTurn();
-      // Only the reply around the blocks is parsed here; the blocks wait for the slices.
-      const outer = parse(slicer.head + slicer.tail);
-      const refused = outer.error ?? rejection(outer.root, replyText);
-      if (refused !== null || outer.root === null) {
-        attempts.push({ form, outcome: refused ?? "empty reply" });
+    const streamed = (stream as VoucherStream | null)?.end() ?? { whole: got.text ?? "" };
+    if (streamed.whole === null) {
+      // The blocks are read; the text around them is read as a reply of its own.
+      const outer = parse(streamed.around);
+      const refusal = outer.error ?? rejection(outer.root, streamed.around);
+      if (refusal !== null || outer.root === null) {
+        attempts.push({ form, outcome: refusal ?? "empty reply" });
         continue;
       }
+      if (streamed.error !== null) return refused(streamed.error, attempts);
       return {
         ok: true,
         root: null,
-        sliced: slicer.run,
-        slices: slicer.slices,
-        blocks: slicer.blocks,
-        text: replyText,
-        rows: slicer.blocks.length,
+        sliced: true,
+        ...slicing(streamed.blocks, streamed.chars, ctx.sliceVouchers),
+        rows: streamed.blocks,
         form,
-        stripped: 0,
-        bytes: replyText.length,
+        stripped: outer.stripped + streamed.stripped,
+        bytes: streamed.chars,
         ms: got.ms,
         attempts,
       };
     }
+    const replyText = streamed.whole;
     const parsed = parse(replyText);
     const refusal = parsed.error ?? rejection(parsed.root, replyText);
     if (refusal !== null || parsed.root === null) {

@@ -1,14 +1,28 @@
-// Long voucher replies are never parsed whole: the reply is cut into its VOUCHER blocks and
-// parsed a slice of blocks at a time, each slice wrapped in the reply's own head and tail, one
-// slice per turn of the event loop so that other work runs between them.
-import { parse, type ReplyRecord } from "../reply.js";
-import { voucherSpans } from "../voucher-splice.js";
+// Long voucher replies are never held whole: as the reply's pieces are decoded, each VOUCHER
+// block is cut out, read alone into its rows and let go, and only the text around the blocks
+// (the envelope, any refusal or line error) is kept, to be read as a reply of its own at the end.
+// A reply no longer than the slicing threshold is kept whole and read as any other reply.
+import { constants as bufferLimits } from "node:buffer";
+import { parse, readRows, type ReplyNode, type ReplyRecord } from "../reply.js";
+import { voucherCutter, voucherSpans } from "../voucher-splice.js";
+import { ownText } from "../xml-parser.js";
 
 /** Reply length, in characters, from which a voucher reply is sliced. */
 export const SLICE_FROM = 4_194_304;
 /** About this much text goes into one slice, and never fewer than MIN_PER blocks. */
 const SLICE_TEXT = 4_194_304;
 const MIN_PER = 20;
+const LONGEST = bufferLimits.MAX_STRING_LENGTH;
+
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Blocks per slice: the reader's own number, else about 4 MiB of text and never fewer than 20. */
+export function slicing(blocks: number, chars: number, perSlice?: number): { per: number; slices: number } {
+  const given = typeof perSlice === "number" && Number.isFinite(perSlice) && perSlice >= 1 ? Math.floor(perSlice) : 0;
+  // In whole numbers: dividing by the average block length can land just below the true count.
+  const per = given || Math.max(MIN_PER, Math.floor((SLICE_TEXT * blocks) / Math.max(1, chars)));
+  return { per, slices: Math.ceil(blocks / per) };
+}
 
 export type SliceRun<T> = { ok: true; records: T[][]; stripped: number } | { ok: false; error: string };
 
@@ -24,18 +38,14 @@ export interface VoucherSlicer {
   run: SliceRunner;
 }
 
-export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** The slicer of a reply, or null when it holds no VOUCHER block. */
+/** The slicer of a reply held whole, or null when it holds no VOUCHER block. */
 export function voucherSlicer(text: string, perSlice?: number): VoucherSlicer | null {
   const spans = voucherSpans(text);
   if (spans.length === 0) return null;
   const blocks = spans.map(([a, b]) => text.slice(a, b));
   const head = text.slice(0, spans[0]![0]);
   const tail = text.slice(spans[spans.length - 1]![1]);
-  const given = typeof perSlice === "number" && Number.isFinite(perSlice) && perSlice >= 1 ? Math.floor(perSlice) : 0;
-  // In whole numbers: dividing by the average block length can land just below the true count.
-  const per = given || Math.max(MIN_PER, Math.floor((SLICE_TEXT * blocks.length) / text.length));
+  const { per, slices } = slicing(blocks.length, text.length, perSlice);
   const run: SliceRunner = async (make, report) => {
     const records: ReturnType<typeof make>[] = [];
     let stripped = 0;
@@ -49,5 +59,92 @@ export function voucherSlicer(text: string, perSlice?: number): VoucherSlicer | 
     }
     return { ok: true, records, stripped };
   };
-  return { head, tail, blocks, per, slices: Math.ceil(blocks.length / per), run };
+  return { head, tail, blocks, per, slices, run };
+}
+
+/** Takes each VOUCHER block of a long reply with the rows read from it, in the reply's order. */
+export interface BlockSink {
+  add(block: string, rows: readonly ReplyNode[]): void;
+}
+
+/** How a voucher reply was read. */
+export type VoucherStreamEnd =
+  /** Held whole: not longer than the threshold, or without a single block. */
+  | { whole: string }
+  | {
+      whole: null;
+      /** The text around the blocks, in order, the blocks taken out. */
+      around: string;
+      blocks: number;
+      chars: number;
+      /** Control characters taken out of the blocks. */
+      stripped: number;
+      /** The first block that could not be read, worded as the parser words it. */
+      error: string | null;
+    };
+
+export interface VoucherStream {
+  /** Takes the next decoded piece; answers why the reply cannot be read, or null to go on. */
+  write(piece: string): string | null;
+  end(): VoucherStreamEnd;
+}
+
+const TOO_LARGE = "Tally's reply is too large to read at once; read a shorter period";
+const VOUCHER_TOO_LARGE = "a voucher in Tally's reply is too large to read at once";
+
+
+/**
+ * Reads a voucher reply as its pieces come. Up to `sliceFrom` characters the pieces are kept;
+ * past that each block is read as soon as it is whole and handed to the sink with its rows.
+ */
+export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream {
+  let kept: string[] | null = [];
+  let chars = 0;
+  let blocks = 0;
+  let stripped = 0;
+  let error: string | null = null;
+  const around: string[] = [];
+  let aroundChars = 0;
+  const cutter = voucherCutter(
+    (block) => {
+      blocks++;
+      if (error !== null) return;
+      const read = readRows(block, "VOUCHER");
+      if (read.error !== null) error = read.error;
+      else {
+        stripped += read.stripped;
+        sink.add(block, read.rows);
+      }
+    },
+    (text) => {
+      around.push(ownText(text));
+      aroundChars += text.length;
+    },
+  );
+  return {
+    write(piece) {
+      chars += piece.length;
+      if (kept !== null) {
+        if (chars > LONGEST) return TOO_LARGE;
+        kept.push(piece);
+        if (chars <= sliceFrom) return null;
+        // Long enough to slice: read what was kept so far, and keep no more.
+        const pieces = kept;
+        kept = null;
+        for (const p of pieces) cutter.write(p);
+        return null;
+      }
+      if (cutter.held + piece.length > LONGEST) return VOUCHER_TOO_LARGE;
+      cutter.write(piece);
+      return aroundChars > LONGEST ? TOO_LARGE : null;
+    },
+    end() {
+      if (kept !== null) return { whole: kept.join("") };
+      cutter.end();
+      const text = around.join("");
+      around.length = 0;
+      if (blocks === 0) return { whole: text };
+      return { whole: null, around: text, blocks, chars, stripped, error };
+    },
+  };
 }

@@ -230,7 +230,8 @@ const sourced = (own: string, fromLedger: string | null | undefined): SourcedVal
 
 const orNull = (s: string): string | null => (s === "" ? null : s);
 
-function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
+/** The record of one VOUCHER element. */
+export function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
   const doubts: string[] = [];
   const ids: VoucherIds = {
     guid: childOrNull(node, "GUID"),
