@@ -1,5 +1,6 @@
-// Tally for the vouchers benchmark, in a process of its own: one month of about 100,000
-// Tally-like vouchers (about 200 MiB), built once before the clock starts, for every POST.
+// Tally for the vouchers benchmark, in a process of its own: one month of Tally-like vouchers
+// (100,000 unless KESTRUNE_VOUCHERS says otherwise; about 250 MiB), built once before the clock
+// starts, for every POST.
 import { reply, startTally } from "../test/tally-stand-in.js";
 import { esc } from "../lib/tally/xml-text.js";
 

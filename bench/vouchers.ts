@@ -1,7 +1,8 @@
-// Reading a month of about 100,000 vouchers (about 200 MiB) from a Tally stand-in in its own
-// process: the reader's vouchers and voucherXml against the gateway read plus one parse of the
-// same reply. Each side runs in a child process of its own, so that peak memory is its own;
-// a 5 ms timer beside the read tells how long the event loop was held.
+// Reading a month of 50,000 and of 100,000 vouchers (about 125 and 250 MiB) from a Tally stand-in
+// in its own process: the reader's vouchers and voucherXml against the gateway read plus one
+// parse of the same reply. Each side runs in a child process of its own with the same heap, so
+// that peak memory is its own; a 5 ms timer beside the read tells how long the event loop was
+// held. Each figure is printed with its target, and a missed target fails the run.
 import { spawn, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -56,12 +57,20 @@ if (role) {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const tally = spawn(process.execPath, ["--import", "tsx", join(here, "_vouchers-tally.ts")], { stdio: ["pipe", "pipe", "inherit"] });
-const [tallyUrl, bytes] = await new Promise<string[]>((resolve) => tally.stdout.once("data", (d: Buffer) => resolve(d.toString().trim().split(" "))));
 const MiB = 1024 * 1024;
+// Every side alike, with the heap of an office PC of 4 to 8 GB.
+const HEAP = "--max-old-space-size=4096";
 
-function run(side: Side): Figures {
-  const r = spawnSync(process.execPath, ["--expose-gc", "--max-old-space-size=8192", "--import", "tsx", fileURLToPath(import.meta.url), side, tallyUrl!], {
+/** Targets against the baseline of the same size: time and pause as ratios, peak per reply byte. */
+const TARGETS = {
+  vouchers: { time: 1.0, peak: 3.0, pause: 0.05 },
+  voucherXml: { time: 1.1, peak: 3.5, pause: 0.05 },
+} as const;
+/** From 50,000 vouchers to 100,000, time and peak grow at most this much. */
+const GROWTH = 2.2;
+
+function run(side: Side, url: string): Figures {
+  const r = spawnSync(process.execPath, ["--expose-gc", HEAP, "--import", "tsx", fileURLToPath(import.meta.url), side, url], {
     encoding: "utf8",
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -69,19 +78,48 @@ function run(side: Side): Figures {
   return JSON.parse(r.stdout.trim().split("\n").at(-1)!) as Figures;
 }
 
-const base = run("baseline");
-console.log(`reply ${(Number(bytes) / MiB).toFixed(0)} MiB; gateway read + parse: ${base.ms.toFixed(0)} ms, peak +${(base.peak / MiB).toFixed(0)} MiB, longest pause ${base.pause.toFixed(0)} ms`);
-let failed = false;
-for (const side of ["vouchers", "voucherXml"] as const) {
-  const f = run(side);
-  const time = f.ms / base.ms;
-  const memory = f.peak / base.peak;
-  const pause = f.pause / base.pause;
-  console.log(
-    `${side}: ${f.count} vouchers, ${f.ms.toFixed(0)} ms = ${time.toFixed(2)} (≤ 1.6); peak +${(f.peak / MiB).toFixed(0)} MiB = ${memory.toFixed(2)} (≤ 1.6); ` +
-      `longest pause ${f.pause.toFixed(0)} ms = ${pause.toFixed(2)} (≤ 0.15)`,
-  );
-  if (time > 1.6 || memory > 1.6 || pause > 0.15) failed = true;
+async function standIn(count: number): Promise<{ url: string; bytes: number; stop(): void }> {
+  const tally = spawn(process.execPath, [HEAP, "--import", "tsx", join(here, "_vouchers-tally.ts")], {
+    stdio: ["pipe", "pipe", "inherit"],
+    env: { ...process.env, KESTRUNE_VOUCHERS: String(count) },
+  });
+  const [url, bytes] = await new Promise<string[]>((resolve) => tally.stdout.once("data", (d: Buffer) => resolve(d.toString().trim().split(" "))));
+  return { url: url!, bytes: Number(bytes), stop: () => tally.stdin.end() };
 }
-tally.stdin.end();
+
+let failed = false;
+const verdict = (figure: number, target: number) => {
+  const ok = figure <= target;
+  if (!ok) failed = true;
+  return `${figure.toFixed(2)} (target ≤ ${target}${ok ? "" : ", MISSED"})`;
+};
+
+const seen = new Map<string, Figures>();
+for (const count of [50_000, 100_000]) {
+  const tally = await standIn(count);
+  const base = run("baseline", tally.url);
+  console.log(
+    `${count} vouchers, reply ${(tally.bytes / MiB).toFixed(0)} MiB; gateway read + parse: ${base.ms.toFixed(0)} ms, ` +
+      `peak +${(base.peak / MiB).toFixed(0)} MiB = ${(base.peak / tally.bytes).toFixed(2)} × reply, longest pause ${base.pause.toFixed(0)} ms`,
+  );
+  for (const side of ["vouchers", "voucherXml"] as const) {
+    const f = run(side, tally.url);
+    seen.set(`${side} ${count}`, f);
+    const t = TARGETS[side];
+    console.log(
+      `  ${side}: ${f.count} vouchers; time ${f.ms.toFixed(0)} ms = ${verdict(f.ms / base.ms, t.time)} × baseline; ` +
+        `peak +${(f.peak / MiB).toFixed(0)} MiB = ${verdict(f.peak / tally.bytes, t.peak)} × reply; ` +
+        `longest pause ${f.pause.toFixed(0)} ms = ${verdict(f.pause / base.pause, t.pause)} × baseline's`,
+    );
+    if (f.count !== count) {
+      console.log(`  ${side}: read ${f.count} vouchers of ${count}`);
+      failed = true;
+    }
+  }
+  tally.stop();
+}
+for (const side of ["vouchers", "voucherXml"] as const) {
+  const [small, large] = [seen.get(`${side} 50000`)!, seen.get(`${side} 100000`)!];
+  console.log(`${side} from 50,000 to 100,000: time ${verdict(large.ms / small.ms, GROWTH)} ×, peak ${verdict(large.peak / small.peak, GROWTH)} ×`);
+}
 process.exit(failed ? 1 : 0);

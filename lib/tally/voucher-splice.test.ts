@@ -11,6 +11,8 @@ import {
   findAllocation,
   parseBlock,
   voucherBlocks,
+  voucherCutter,
+  voucherSpans,
   withAction,
 } from "./voucher-splice.js";
 
@@ -51,6 +53,55 @@ describe("decoding and cutting", () => {
     const text = `<ENVELOPE><VOUCHERTYPE>t</VOUCHERTYPE><TALLYMESSAGE>${a}</TALLYMESSAGE>  ${b}<VOUCHER open`;
     expect(voucherBlocks(text)).toEqual([a, b]);
     expect(voucherBlocks("")).toEqual([]);
+  });
+
+  /** The scan of a whole text, written plainly, for the cutter of pieces to agree with. */
+  function plainSpans(text: string): [number, number][] {
+    const spans: [number, number][] = [];
+    let at = 0;
+    for (;;) {
+      const open = text.indexOf("<VOUCHER", at);
+      if (open < 0 || open + 8 >= text.length) break;
+      if (/\w/.test(text[open + 8]!)) {
+        at = open + 1;
+        continue;
+      }
+      const gt = text.indexOf(">", open + 8);
+      const close = gt < 0 ? -1 : text.indexOf("</VOUCHER>", gt + 1);
+      if (close < 0) break;
+      spans.push([open, close + 10]);
+      at = close + 10;
+    }
+    return spans;
+  }
+
+  const fragment = fc.constantFrom(
+    "<VOUCHER>", "<VOUCHER ", "<VOUCHER", "<VOUCHERS>", "<VOUCHER_X>", "</VOUCHER>", "</VOUCHER", "</VOUCHERS>",
+    ">", "<", "/", "x", "  ", "ई", "<VOUCHER A=\"1\">", "<TALLYMESSAGE>", "VOUCHER>", "</", "<VOUCHER/>",
+  );
+
+  it("cuts a reply given in pieces of any size exactly as the whole text, handing on the text around the blocks", () => {
+    fc.assert(
+      fc.property(fc.array(fragment, { maxLength: 60 }), fc.array(fc.integer({ min: 1, max: 12 }), { minLength: 1, maxLength: 30 }), (frags, sizes) => {
+        const text = frags.join("");
+        const blocks: [number, string][] = [];
+        const around: string[] = [];
+        const cutter = voucherCutter((b, start) => blocks.push([start, b]), (t) => around.push(t));
+        for (let at = 0, i = 0; at < text.length; i++) {
+          const size = sizes[i % sizes.length]!;
+          cutter.write(text.slice(at, at + size));
+          at += size;
+        }
+        cutter.end();
+        const spans = plainSpans(text);
+        expect(blocks).toEqual(spans.map(([a, b]) => [a, text.slice(a, b)]));
+        expect(voucherSpans(text)).toEqual(spans);
+        // Around and blocks together are the text again.
+        const gaps = spans.length ? [text.slice(0, spans[0]![0]), ...spans.slice(1).map(([a], i) => text.slice(spans[i]![1], a)), text.slice(spans.at(-1)![1])] : [text];
+        expect(around.join("")).toBe(gaps.join(""));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

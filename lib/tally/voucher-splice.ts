@@ -125,69 +125,122 @@ export interface VoucherCutter {
  * a block not yet whole is held. A "<VOUCHER" that is never closed starts no block.
  */
 export function voucherCutter(onBlock: (block: string, start: number) => void, onAround: (text: string) => void): VoucherCutter {
-  let buf = "";
-  let base = 0; // offset of buf in the whole reply
-  let at = 0; // where the search for the next "<VOUCHER" goes on
-  let open = false; // buf begins with a block
-  let gt = -1;
-  let from = 0; // where the search for the block's ">" or "</VOUCHER>" goes on
-  const pass = (upTo: number) => {
-    if (upTo <= 0) return;
-    onAround(buf.slice(0, upTo));
-    buf = buf.slice(upTo);
-    base += upTo;
-    at = Math.max(0, at - upTo);
+  // Each piece is searched where it stands: joining a piece to the text before it would copy
+  // the piece, a large allocation each time. Only what may begin a block is carried over: the
+  // last characters before the piece, or the parts of a block not yet whole.
+  let seen = 0; // characters of the reply before the current piece
+  let edge = ""; // up to 8 characters outside any block, just before the piece
+  let parts: string[] | null = null; // a block begun in an earlier piece, when there is one
+  let held = 0;
+  let heldFrom = 0; // where in the reply that block begins
+  let gtFrom = -1; // where in the next piece its first ">" is looked for; -1 once it has come
+  let tail = ""; // the block's last characters, for a "</VOUCHER>" cut across two pieces
+
+  const hold = (block: string, start: number, gt: boolean, from: number) => {
+    parts = [block];
+    held = block.length;
+    heldFrom = start;
+    gtFrom = gt ? -1 : from;
+    tail = block.slice(-9);
   };
-  const scan = () => {
+
+  /** Cuts the blocks that begin in the piece at or after `from`. */
+  const scan = (piece: string, from: number) => {
+    let pos = from; // the piece before this has been handed on
+    let at = from;
     for (;;) {
-      if (!open) {
-        const o = buf.indexOf("<VOUCHER", at);
-        if (o < 0 || o + 8 >= buf.length) {
-          // Keep what could still begin a block once the next piece comes.
-          pass(o < 0 ? buf.length - 8 : o);
-          return;
-        }
-        if (isNameChar(buf.charCodeAt(o + 8))) {
-          at = o + 1;
-          continue;
-        }
-        pass(o);
-        open = true;
-        gt = -1;
-        from = 8;
-      }
-      if (gt < 0) {
-        gt = buf.indexOf(">", from);
-        if (gt < 0) {
-          from = buf.length;
-          return;
-        }
-        from = gt + 1;
-      }
-      const close = buf.indexOf("</VOUCHER>", from);
-      if (close < 0) {
-        from = Math.max(gt + 1, buf.length - 9);
+      const o = piece.indexOf("<VOUCHER", at);
+      if (o < 0 || o + 8 >= piece.length) {
+        // Keep what could still begin a block once the next piece comes.
+        const keep = o < 0 ? Math.max(pos, piece.length - 8) : o;
+        if (keep > pos) onAround(piece.slice(pos, keep));
+        edge = piece.slice(keep);
         return;
       }
-      onBlock(buf.slice(0, close + 10), base);
-      buf = buf.slice(close + 10);
-      base += close + 10;
-      at = 0;
-      open = false;
+      if (isNameChar(piece.charCodeAt(o + 8))) {
+        at = o + 1;
+        continue;
+      }
+      if (o > pos) onAround(piece.slice(pos, o));
+      const gt = piece.indexOf(">", o + 8);
+      const close = gt < 0 ? -1 : piece.indexOf("</VOUCHER>", gt + 1);
+      if (close < 0) {
+        hold(piece.slice(o), seen + o, gt >= 0, 0);
+        return;
+      }
+      onBlock(piece.slice(o, close + 10), seen + o);
+      pos = at = close + 10;
     }
   };
+
+  /** Goes on with the block held over; answers where in the piece it ends, or -1. */
+  const goOn = (piece: string): number => {
+    let end = -1;
+    if (gtFrom >= 0) {
+      const gt = piece.indexOf(">", gtFrom);
+      if (gt >= 0) {
+        gtFrom = -1;
+        const close = piece.indexOf("</VOUCHER>", gt + 1);
+        if (close >= 0) end = close + 10;
+      }
+    } else {
+      // The held text was searched after its ">", so a match that begins in it runs on into the piece.
+      const j = (tail + piece.slice(0, 9)).indexOf("</VOUCHER>");
+      const close = j >= 0 ? -1 : piece.indexOf("</VOUCHER>");
+      end = j >= 0 ? j + 10 - tail.length : close >= 0 ? close + 10 : -1;
+    }
+    if (end < 0) {
+      parts!.push(piece);
+      held += piece.length;
+      tail = (tail + piece.slice(-9)).slice(-9);
+      if (gtFrom > 0) gtFrom = 0;
+      return -1;
+    }
+    const block = parts!.join("") + piece.slice(0, end);
+    parts = null;
+    onBlock(block, heldFrom);
+    return end;
+  };
+
   return {
     write(piece) {
       if (piece === "") return;
-      buf = buf === "" ? piece : buf + piece;
-      scan();
+      if (parts === null && edge !== "" && piece.length < 9) {
+        // A short piece is simply joined to the characters kept before it.
+        piece = edge + piece;
+        seen -= edge.length;
+        edge = "";
+      }
+      let from = 0;
+      if (parts !== null) from = goOn(piece);
+      else if (edge !== "") {
+        // A "<VOUCHER" may begin in the characters kept from the piece before.
+        const joint = edge + piece.slice(0, 9);
+        let o = joint.indexOf("<VOUCHER");
+        while (o >= 0 && o < edge.length && o + 8 < joint.length && isNameChar(joint.charCodeAt(o + 8))) o = joint.indexOf("<VOUCHER", o + 1);
+        if (o >= 0 && o < edge.length && o + 8 < joint.length) {
+          if (o > 0) onAround(edge.slice(0, o));
+          // Its ">" is looked for from the character after "<VOUCHER", which is in the piece.
+          hold(edge.slice(o), seen - (edge.length - o), false, o + 8 - edge.length);
+          edge = "";
+          from = goOn(piece);
+        } else {
+          onAround(edge);
+          edge = "";
+        }
+      }
+      if (from >= 0) scan(piece, from);
+      seen += piece.length;
     },
     end() {
       // A block still open was never closed, so it is no block.
-      pass(buf.length);
+      if (parts !== null) onAround((parts as string[]).join(""));
+      if (edge !== "") onAround(edge);
+      parts = null;
+      edge = "";
     },
     get held() {
-      return buf.length;
+      return parts !== null ? held : edge.length;
     },
   };
 }
