@@ -5,6 +5,7 @@ import { constants as bufferLimits } from "node:buffer";
 import http from "node:http";
 import { StringDecoder } from "node:string_decoder";
 import https from "node:https";
+import { performance } from "node:perf_hooks";
 import { DEFAULT_TALLY_URL, tallyAddress } from "./address.js";
 import { refuseWrite } from "../testdata/send-guards.js";
 import { parseXml, textsNamed } from "./xml-parser.js";
@@ -62,6 +63,8 @@ const MAX_RETRIES = 5;
 const DEFAULT_RETRY_DELAY = 1_200;
 const STOPPED = "the read was stopped";
 const MAX_STRING_LENGTH = bufferLimits.MAX_STRING_LENGTH;
+// How long a reply going to a sink may hold the loop before it waits a turn.
+const HOLD_MS = 20;
 
 export function timeoutFor(kind?: unknown, factor?: unknown): number {
   const f = typeof factor === "number" && factor >= 1 && factor <= 10 ? factor : 1;
@@ -317,10 +320,21 @@ function attempt(
           failed("rejected", body.refusal() ?? `Tally's reply is too large to read at once (${received} bytes); read a shorter period`, since()),
           true,
         );
+      // A sink does real work on each piece, and the socket hands on many pieces in one turn
+      // of the loop; past a short hold the reply waits for the next turn, so other work runs.
+      let heldSince = 0;
       res.on("data", (chunk: Buffer) => {
         if (settled) return;
         received += chunk.length;
-        if (!body.push(chunk)) tooLarge();
+        if (!body.push(chunk)) return tooLarge();
+        if (!sink) return;
+        const now = performance.now();
+        if (heldSince === 0) heldSince = now;
+        else if (now - heldSince > HOLD_MS) {
+          heldSince = 0;
+          res.pause();
+          setImmediate(() => res.resume());
+        }
       });
       res.on("end", () => {
         if (settled) return;

@@ -587,11 +587,17 @@ const quickAttributes = new Map<string, string | null>();
 export const ownText = (t: string): string => (t.length < 13 ? t : (" " + t).slice(1));
 const own = ownText;
 
+/** True when s holds `word` at `at`; a plain loop is quicker here than startsWith on a cut text. */
+function same(s: string, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) if (s.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
+  return true;
+}
+
 /** The name of s[from, to), found by its hash without cutting it out of the text first. */
 function quickName(s: string, from: number, to: number, hash: number): QuickName | null {
   const key = hash * 64 + (to - from);
   const seen = quickNames.get(key);
-  if (seen !== undefined) for (const got of seen) if (s.startsWith(got.raw, from)) return got.name;
+  if (seen !== undefined) for (const got of seen) if (same(s, from, got.raw)) return got.name;
   const raw = own(s.slice(from, to));
   const fits = QUICK_NAME.test(raw) && !FORBIDDEN.has(raw) && !RENAMED.has(raw);
   const name = fits ? Object.freeze({ key: raw, list: raw.endsWith(".LIST") }) : null;
@@ -614,6 +620,7 @@ const isNameChar = (c: number) =>
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 // A reference the full parser takes in text; anything else after "&" is its fault to word.
 const BAD_AMP = /&(?!#\d*;|#x[0-9A-Fa-f]*;|\w{1,20};)/;
+const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 
 /** Takes the references to control characters out of a text, counting them. */
 export type ControlCleaner = (text: string) => { xml: string; stripped: number };
@@ -694,25 +701,21 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
     return out;
   };
 
+  // Raw control characters go to the parser, which takes them out before it reads the text.
+  if (RAW_CONTROL.test(s)) return null;
   let pos = 0;
   while (pos < n) {
-    // Text up to the next tag: raw control characters and unlikely references go to the parser.
-    let i = pos;
-    let cr = false;
-    let amp = false;
-    for (; i < n; i++) {
-      const c = s.charCodeAt(i);
-      if (c === 60) break;
-      if (c < 32) {
-        if (c === 13) cr = true;
-        else if (c !== 10 && c !== 9) return null;
-      } else if (c === 38) amp = true;
-    }
+    let i = s.indexOf("<", pos);
+    if (i < 0) i = n;
     if (i > pos) {
-      if (depth === 0 || done !== undefined) {
-        for (let k = pos; k < i; k++) if (!isSpace(s.charCodeAt(k))) return null;
-      } else {
-        if (amp && BAD_AMP.test(s.slice(pos, i))) return null;
+      let k = pos;
+      while (k < i && isSpace(s.charCodeAt(k))) k++;
+      if (k < i) {
+        if (depth === 0 || done !== undefined) return null;
+        const run = s.slice(k, i);
+        const amp = run.includes("&");
+        if (amp && BAD_AMP.test(run)) return null;
+        const cr = run.includes("\r");
         if (pendStart === -1) {
           pendStart = pos;
           pendEnd = i;
@@ -723,6 +726,9 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
           pendCr ||= cr;
           pendAmp ||= amp;
         }
+      } else if (pendStart !== -1 && depth > 0 && done === undefined) {
+        // White space between two runs of one element's text belongs to the text.
+        pendMore = (pendMore ?? "") + s.slice(pos, i);
       }
     }
     if (i >= n) break;
@@ -733,7 +739,7 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
       if (depth === 0) return null;
       const raw = raws[depth - 1]!;
       let j = lt + 2 + raw.length;
-      if (!s.startsWith(raw, lt + 2)) return null;
+      if (!same(s, lt + 2, raw)) return null;
       while (j < n && isSpace(s.charCodeAt(j))) j++;
       if (s.charCodeAt(j) !== 62) return null;
       flush();

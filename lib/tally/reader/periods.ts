@@ -165,6 +165,13 @@ interface RecordSink extends BlockSink {
   blocks: string[] | null;
 }
 
+const WIDE = /[^\x00-\xff]/;
+/**
+ * A block's text of its own, not a cut of the reply's piece (which would keep the piece alive),
+ * and in one byte a character when it holds no wider character, as most vouchers do.
+ */
+const keptBlock = (block: string): string => (WIDE.test(block) ? ownText(block) : Buffer.from(block, "latin1").toString("latin1"));
+
 // The evidence's time is that of the reply's end, so records made before it get it afterwards.
 const PENDING = "";
 
@@ -178,7 +185,7 @@ function recordSinks(options: (form: ReadForm) => VoucherOptions, keepText: bool
       blocks: keepText ? [] : null,
       add(block: string, rows: readonly ReplyNode[]) {
         // An empty VOUCHER element is no row, so it is no block to pair with a record either.
-        if (sink.blocks !== null && !isEmptyRow(block)) sink.blocks.push(ownText(block));
+        if (sink.blocks !== null && !isEmptyRow(block)) sink.blocks.push(keptBlock(block));
         for (const row of rows) sink.vouchers.push(voucherOf(row, o));
       },
     };

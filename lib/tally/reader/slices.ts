@@ -93,6 +93,31 @@ const TOO_LARGE = "Tally's reply is too large to read at once; read a shorter pe
 const VOUCHER_TOO_LARGE = "a voucher in Tally's reply is too large to read at once";
 
 
+const GAP_TAG = /<(\/?)([A-Za-z_][\w.:-]*)(?:\s+[A-Za-z_][\w.:-]*\s*=\s*(?:"[^"<&]*"|'[^'<&]*'))*\s*>/g;
+const BLANK = /^[ \t\r\n]*$/;
+
+/**
+ * True for the text between two blocks that only closes elements and opens the same ones again,
+ * with nothing else but white space: written twice running it reads as written once (no text,
+ * no line error, the same nesting), so a repeat of it need not be kept for the check at the end.
+ */
+function repeatable(gap: string): boolean {
+  if (gap.includes("&")) return false;
+  const closed: string[] = [];
+  const opened: string[] = [];
+  let last = 0;
+  for (const m of gap.matchAll(GAP_TAG)) {
+    if (!BLANK.test(gap.slice(last, m.index))) return false;
+    last = m.index + m[0].length;
+    if (m[1] === "/") {
+      if (opened.length > 0) return false;
+      closed.push(m[2]!);
+    } else opened.push(m[2]!);
+  }
+  if (!BLANK.test(gap.slice(last))) return false;
+  return closed.length === opened.length && closed.every((name, i) => opened[opened.length - 1 - i] === name);
+}
+
 /**
  * Reads a voucher reply as its pieces come. Up to `sliceFrom` characters the pieces are kept;
  * past that each block is read as soon as it is whole and handed to the sink with its rows.
@@ -105,8 +130,24 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
   let error: string | null = null;
   const around: string[] = [];
   let aroundChars = 0;
+  // The text between two blocks, and the one before it: a month's gaps are mostly one text.
+  let gap: string[] = [];
+  let lastGap: string | null = null;
+  let lastRepeats = false;
+  const endGap = () => {
+    const text = gap.length === 1 ? gap[0]! : gap.join("");
+    gap = [];
+    if (blocks > 0 && text === lastGap && lastRepeats) return;
+    if (text !== lastGap) {
+      lastGap = text;
+      lastRepeats = repeatable(text);
+    }
+    around.push(ownText(text));
+    aroundChars += text.length;
+  };
   const cutter = voucherCutter(
     (block) => {
+      endGap();
       blocks++;
       if (error !== null) return;
       const read = readRows(block, "VOUCHER");
@@ -117,10 +158,17 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
       }
     },
     (text) => {
-      around.push(ownText(text));
-      aroundChars += text.length;
+      gap.push(text);
     },
   );
+  // Pieces kept before the reply proved long, read two for each piece that comes after, so that
+  // reading them is spread over the turns of the loop rather than done in one.
+  let backlog: string[] = [];
+  const cut = (piece: string): string | null => {
+    if (cutter.held + piece.length > LONGEST) return VOUCHER_TOO_LARGE;
+    cutter.write(piece);
+    return aroundChars > LONGEST ? TOO_LARGE : null;
+  };
   return {
     write(piece) {
       chars += piece.length;
@@ -128,19 +176,25 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
         if (chars > LONGEST) return TOO_LARGE;
         kept.push(piece);
         if (chars <= sliceFrom) return null;
-        // Long enough to slice: read what was kept so far, and keep no more.
-        const pieces = kept;
+        // Long enough to slice: keep no more.
+        backlog = kept;
         kept = null;
-        for (const p of pieces) cutter.write(p);
-        return null;
+        return cut(backlog.shift()!);
       }
-      if (cutter.held + piece.length > LONGEST) return VOUCHER_TOO_LARGE;
-      cutter.write(piece);
-      return aroundChars > LONGEST ? TOO_LARGE : null;
+      if (backlog.length === 0) return cut(piece);
+      backlog.push(piece);
+      for (let i = 0; i < 2 && backlog.length > 0; i++) {
+        const refused = cut(backlog.shift()!);
+        if (refused !== null) return refused;
+      }
+      return null;
     },
     end() {
       if (kept !== null) return { whole: kept.join("") };
+      for (const piece of backlog) cut(piece);
+      backlog = [];
       cutter.end();
+      endGap();
       const text = around.join("");
       around.length = 0;
       if (blocks === 0) return { whole: text };
