@@ -56,10 +56,7 @@ export function parse(reply?: unknown): ParsedReply {
  */
 export function readRows(element: string, row: string): { rows: ReplyNode[]; stripped: number; error: string | null } {
   const quick = parseElement(element, sanitise);
-  if (quick !== null) {
-    const rows = quick.name === row ? (quick.node === "" ? [] : [quick.node]) : findAll({ [quick.name]: quick.node }, row);
-    return { rows, stripped: quick.stripped, error: null };
-  }
+  if (quick !== null) return { rows: findAll(quick.root, row), stripped: quick.stripped, error: null };
   const parsed = parse(element);
   return { rows: parsed.root ? findAll(parsed.root, row) : [], stripped: parsed.stripped, error: parsed.error };
 }

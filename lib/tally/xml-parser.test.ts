@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { parseXml } from "./xml-parser.js";
-import { parse } from "./reply.js";
+import { parseElement, parseXml } from "./xml-parser.js";
+import { parse, sanitise } from "./reply.js";
 import { referenceParse, sameTree } from "../../test/xml-reference.js";
 
 /**
@@ -79,6 +79,52 @@ const FIXTURES: readonly (readonly [string, string])[] = [
   ["an element named like a JavaScript internal", `<A><__proto__.x>1</__proto__.x><hasOwnProperty.LIST/></A>`],
 ];
 
+const names = fc.constantFrom("A", "B", "LEDGER", "ALLLEDGERENTRIES.LIST", "X.Y", "a:b", "_n-1", "é.LIST", "toString", "B·LIST");
+const attrNames = fc.constantFrom("NAME", "TYPE", "x", "a.LIST", "xmlns:UDF", "b·LIST");
+const atoms = fc.constantFrom(
+  "abc", " ", "\r\n", "\t", "&amp;", "&lt;", "&#65;", "&#x20B9;", "&nbsp;", "&inr;", "&unknown;", "&", "&#;",
+  "₹", "\u00a0", "]]>", ">", "'", '"', "&#4;", "\u0004", "&#13;", "x y", "&#xD800;", "&#99999999;",
+);
+const texts = fc.array(atoms, { maxLength: 4 }).map((a) => a.join(""));
+const values = fc.array(fc.oneof(atoms, fc.constantFrom("<", "<a.b", "\n", "<c/>")), { maxLength: 3 }).map((a) => a.join(""));
+const attrs = fc
+  .uniqueArray(fc.tuple(attrNames, values, fc.constantFrom('"', "'"), fc.constantFrom(" ", "\n ", "  ")), {
+    maxLength: 3,
+    selector: (t) => t[0],
+  })
+  .map((list) => list.map(([n, v, q, ws]) => `${ws}${n}=${q}${v.replaceAll(q, "")}${q}`).join(""));
+const { node } = fc.letrec<{ node: string }>((tie) => ({
+  node: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    texts,
+    fc.tuple(names, attrs, fc.array(tie("node"), { maxLength: 4 }), fc.constantFrom("", " ", "\r\n")).map(
+      ([n, a, kids, ws]) => `<${n}${a}${ws}>${kids.join("")}</${n}${ws}>`,
+    ),
+    fc.tuple(names, attrs).map(([n, a]) => `<${n}${a}/>`),
+    texts.map((t) => `<![CDATA[${t.replaceAll("]]>", "")}]]>`),
+    texts.map((t) => `<!--${t.replaceAll("-->", "")}-->`),
+    fc.constant("<?pi v='1'?>"),
+  ),
+}));
+const documents = fc
+  .tuple(fc.constantFrom("", '<?xml version="1.0"?>\r\n', "\uFEFF"), names, attrs, fc.array(node, { maxLength: 5 }), fc.constantFrom("", "\r\n", "<!-- end -->"))
+  .map(([head, n, a, kids, tail]) => `${head}<${n}${a}>${kids.join("")}</${n}>${tail}`);
+const mutated = fc.oneof(
+  documents,
+  fc.tuple(documents, fc.nat()).map(([d, at]) => d.slice(0, at % (d.length + 1))),
+  fc.tuple(documents, fc.nat(), fc.constantFrom(..."<>&/\"'=!?- \n;[]#")).map(([d, at, c]) => {
+    const i = at % (d.length + 1);
+    return d.slice(0, i) + c + d.slice(i);
+  }),
+  fc.tuple(documents, fc.nat()).map(([d, at]) => {
+    const i = at % Math.max(d.length, 1);
+    return d.slice(0, i) + d.slice(i + 1);
+  }),
+);
+
+// a few seconds of work on a free core; a loaded one may take several times that
+const HEAVY_MS = 60_000;
+
 describe("our parser against the reference", () => {
   it.each(FIXTURES)("%s", (_, reply) => {
     expect(agree(reply)).toEqual({ same: true });
@@ -93,51 +139,6 @@ describe("our parser against the reference", () => {
     }
   });
 
-  const names = fc.constantFrom("A", "B", "LEDGER", "ALLLEDGERENTRIES.LIST", "X.Y", "a:b", "_n-1", "é.LIST", "toString", "B·LIST");
-  const attrNames = fc.constantFrom("NAME", "TYPE", "x", "a.LIST", "xmlns:UDF", "b·LIST");
-  const atoms = fc.constantFrom(
-    "abc", " ", "\r\n", "\t", "&amp;", "&lt;", "&#65;", "&#x20B9;", "&nbsp;", "&inr;", "&unknown;", "&", "&#;",
-    "₹", "\u00a0", "]]>", ">", "'", '"', "&#4;", "\u0004", "&#13;", "x y", "&#xD800;", "&#99999999;",
-  );
-  const texts = fc.array(atoms, { maxLength: 4 }).map((a) => a.join(""));
-  const values = fc.array(fc.oneof(atoms, fc.constantFrom("<", "<a.b", "\n", "<c/>")), { maxLength: 3 }).map((a) => a.join(""));
-  const attrs = fc
-    .uniqueArray(fc.tuple(attrNames, values, fc.constantFrom('"', "'"), fc.constantFrom(" ", "\n ", "  ")), {
-      maxLength: 3,
-      selector: (t) => t[0],
-    })
-    .map((list) => list.map(([n, v, q, ws]) => `${ws}${n}=${q}${v.replaceAll(q, "")}${q}`).join(""));
-  const { node } = fc.letrec<{ node: string }>((tie) => ({
-    node: fc.oneof(
-      { depthSize: "small", withCrossShrink: true },
-      texts,
-      fc.tuple(names, attrs, fc.array(tie("node"), { maxLength: 4 }), fc.constantFrom("", " ", "\r\n")).map(
-        ([n, a, kids, ws]) => `<${n}${a}${ws}>${kids.join("")}</${n}${ws}>`,
-      ),
-      fc.tuple(names, attrs).map(([n, a]) => `<${n}${a}/>`),
-      texts.map((t) => `<![CDATA[${t.replaceAll("]]>", "")}]]>`),
-      texts.map((t) => `<!--${t.replaceAll("-->", "")}-->`),
-      fc.constant("<?pi v='1'?>"),
-    ),
-  }));
-  const documents = fc
-    .tuple(fc.constantFrom("", '<?xml version="1.0"?>\r\n', "\uFEFF"), names, attrs, fc.array(node, { maxLength: 5 }), fc.constantFrom("", "\r\n", "<!-- end -->"))
-    .map(([head, n, a, kids, tail]) => `${head}<${n}${a}>${kids.join("")}</${n}>${tail}`);
-  const mutated = fc.oneof(
-    documents,
-    fc.tuple(documents, fc.nat()).map(([d, at]) => d.slice(0, at % (d.length + 1))),
-    fc.tuple(documents, fc.nat(), fc.constantFrom(..."<>&/\"'=!?- \n;[]#")).map(([d, at, c]) => {
-      const i = at % (d.length + 1);
-      return d.slice(0, i) + c + d.slice(i);
-    }),
-    fc.tuple(documents, fc.nat()).map(([d, at]) => {
-      const i = at % Math.max(d.length, 1);
-      return d.slice(0, i) + d.slice(i + 1);
-    }),
-  );
-
-  // a few seconds of work on a free core; a loaded one may take several times that
-  const HEAVY_MS = 60_000;
 
   it("agrees on generated and damaged replies", () => {
     fc.assert(
@@ -157,6 +158,68 @@ describe("our parser against the reference", () => {
         if (!got.same) throw new Error(`${got.why} for ${JSON.stringify(parts.join(""))}`);
       }),
       { numRuns: 3000, seed: 7 },
+    );
+  }, HEAVY_MS);
+});
+
+describe("the quick reading of one element", () => {
+  /** Where the quick reading reads a text at all, it gives what the parser gives: the same tree, the same count. */
+  function agreesQuickly(text: string): boolean | string {
+    const quick = parseElement(text, sanitise);
+    if (quick === null) return false;
+    const full = parse(text);
+    if (full.root === null) return `the parser refuses it (${full.error}) but the quick reading took it`;
+    if (full.stripped !== quick.stripped) return `stripped ${quick.stripped}, the parser ${full.stripped}`;
+    try {
+      expect(quick.root).toStrictEqual(full.root);
+    } catch (e) {
+      return (e as Error).message;
+    }
+    return true;
+  }
+
+  it("reads a Tally voucher with bills, bank details, cost centres, stock lines and references", () => {
+    const voucher =
+      `<VOUCHER REMOTEID="r-1" VCHTYPE='Sales' ACTION="Create">\r\n <DATE>20240402</DATE>\r\n <NARRATION> Rent &amp; more &#x41;&#4;\r\n ok </NARRATION>\r\n` +
+      ` <BASICBUYERNAME/>\r\n <UDF:X.LIST DESC="&lt;x&gt;" ISLIST="YES"><UDF:X>1</UDF:X></UDF:X.LIST>\r\n` +
+      ` <ALLLEDGERENTRIES.LIST>\r\n  <LEDGERNAME>Sharma &amp; Sons</LEDGERNAME>\r\n  <GSTCLASS/>\r\n  <AMOUNT>-1180.00</AMOUNT>\r\n` +
+      `  <BILLALLOCATIONS.LIST><NAME>S/1</NAME><BILLCREDITPERIOD P="30 Days">30 Days</BILLCREDITPERIOD></BILLALLOCATIONS.LIST>\r\n` +
+      `  <BANKALLOCATIONS.LIST>       </BANKALLOCATIONS.LIST>\r\n  <CATEGORYALLOCATIONS.LIST><CATEGORY>Primary</CATEGORY>` +
+      `<COSTCENTREALLOCATIONS.LIST><NAME>राम</NAME><AMOUNT>-1180.00</AMOUNT></COSTCENTREALLOCATIONS.LIST></CATEGORYALLOCATIONS.LIST>\r\n` +
+      ` </ALLLEDGERENTRIES.LIST>\r\n <ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Widget</STOCKITEMNAME><RATE>10.00/Nos</RATE>` +
+      `<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Sales</LEDGERNAME><AMOUNT>1000.00</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST>\r\n` +
+      ` <A.B/>x <C/> y<D>&#13;&#10;</D>\r\n</VOUCHER>`;
+    expect(agreesQuickly(voucher)).toBe(true);
+  });
+
+  it.each([
+    ["a comment", `<A><!-- x --></A>`],
+    ["CDATA", `<A><![CDATA[x]]></A>`],
+    ["an instruction", `<A><?p?></A>`],
+    ["a raw control character", `<A>x\u0004</A>`],
+    ["a bad reference", `<A>& x</A>`],
+    ["a name beyond ASCII", `<नाम>x</नाम>`],
+    ["a renamed name", `<A><toString>1</toString></A>`],
+    ["markup in a value", `<A v="<b/>"/>`],
+    ["a mismatched tag", `<A><B></A></B>`],
+    ["text around the element", `x<A/>`],
+    ["two elements", `<A></A><B></B>`],
+  ])("leaves %s to the parser", (_, text) => {
+    expect(agreesQuickly(text)).toBe(false);
+  });
+
+  it("gives the parser's node, or leaves the text to the parser, for generated and damaged texts", () => {
+    const texts = fc.oneof(
+      mutated,
+      fc.constantFrom(...FIXTURES.map(([, reply]) => reply)),
+      fc.array(fc.constantFrom("<A>", "</A>", "<B x='1'>", "</B>", "<C/>", "<D.LIST/>", "&amp;", "&", "&#4;", "text", " ", "\r\n", "=", '"'), { maxLength: 12 }).map((p) => `<R>${p.join("")}</R>`),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        const got = agreesQuickly(text);
+        if (typeof got === "string") throw new Error(`${got} for ${JSON.stringify(text)}`);
+      }),
+      { numRuns: 5000, seed: 35 },
     );
   }, HEAVY_MS);
 });

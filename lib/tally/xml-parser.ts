@@ -626,13 +626,13 @@ const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 export type ControlCleaner = (text: string) => { xml: string; stripped: number };
 
 /**
- * The node that `parseXml` gives for a text that is exactly one element, read in one pass with
+ * The tree that `parseXml` gives for a text that is exactly one element, read in one pass with
  * no passes over the whole text before it. Only plain shapes are taken: ASCII names, quoted
  * attributes, text and references; a text holding anything else (raw control characters,
  * comments, CDATA, instructions, a reference the parser would refuse, a tag out of place) gives
  * null, and the caller reads it with the full parser, which also words any fault.
  */
-export function parseElement(s: string, clean: ControlCleaner): { name: string; node: ReplyNode; stripped: number } | null {
+export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRecord; stripped: number } | null {
   const n = s.length;
   let stripped = 0;
   // The open elements: name, record, own text, attributes.
@@ -643,7 +643,7 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
   const attrs: (unknown[] | null)[] = [];
   let depth = 0;
   let done: ReplyNode | undefined;
-  let rootName = "";
+  let rootName: QuickName | null = null;
   // Text since the last tag that counts; an empty element the parser drops does not end it.
   let pendStart = -1;
   let pendEnd = -1;
@@ -683,7 +683,7 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
   const put = (name: QuickName, node: ReplyNode) => {
     if (depth === 0) {
       done = node;
-      rootName = name.key;
+      rootName = name;
       return;
     }
     const top = depth - 1;
@@ -709,13 +709,18 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
     if (i < 0) i = n;
     if (i > pos) {
       let k = pos;
-      while (k < i && isSpace(s.charCodeAt(k))) k++;
+      let cr = false;
+      for (; k < i; k++) {
+        const c = s.charCodeAt(k);
+        if (c === 13) cr = true;
+        else if (!isSpace(c)) break;
+      }
       if (k < i) {
         if (depth === 0 || done !== undefined) return null;
         const run = s.slice(k, i);
         const amp = run.includes("&");
         if (amp && BAD_AMP.test(run)) return null;
-        const cr = run.includes("\r");
+        cr ||= run.includes("\r");
         if (pendStart === -1) {
           pendStart = pos;
           pendEnd = i;
@@ -729,6 +734,7 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
       } else if (pendStart !== -1 && depth > 0 && done === undefined) {
         // White space between two runs of one element's text belongs to the text.
         pendMore = (pendMore ?? "") + s.slice(pos, i);
+        pendCr ||= cr;
       }
     }
     if (i >= n) break;
@@ -817,5 +823,7 @@ export function parseElement(s: string, clean: ControlCleaner): { name: string; 
     depth++;
   }
   if (depth !== 0 || done === undefined) return null;
-  return { name: rootName, node: done, stripped };
+  const root = new Rec();
+  root[rootName!.key] = rootName!.list ? [done] : done;
+  return { root, stripped };
 }
