@@ -113,6 +113,21 @@ describe("lineSet and plan", () => {
     expect(stampFor(12, "2024-05", "")).toBe(stampPrefix(12, "2024-05"));
   });
 
+  it.each<[string, string[], string[]]>([
+    ["four characters where each is the month's only one", ["100200300456", "100200300789"], ["0456", "0789"]],
+    ["six where two share the last four", ["100200300456", "101777770456", "100200300789"], ["300456", "770456", "0789"]],
+    ["more where six are shared too", ["100200300456", "109999300456"], ["0300456", "9300456"]],
+    ["one length for all who share the last four", ["100200300456", "109999300456", "101777770456"], ["0300456", "9300456", "7770456"]],
+    ["all twelve where only the first differs", ["100000000456", "900000000456"], ["100000000456", "900000000456"]],
+  ])("numbers each employee's voucher by %s", (_name, uans, tails) => {
+    const got = plan(month(uans.map((uan, i) => emp(uan, `E${i}`))), { clientId: 12, ledgers: LEDGERS, split: true });
+    if (!got.ok) throw new Error(got.problems.join(" "));
+    expect(got.vouchers.map((v) => [v.remote_id, v.voucher_number])).toEqual([
+      ...uans.map((uan, i) => [`kestrune:payroll:12:2024-05:${uan}`, `PAY-2024-05-${tails[i]}`]),
+      ["kestrune:payroll:12:2024-05:est", "PAY-2024-05-EST"],
+    ]);
+  });
+
   it.each([
     ["no month", undefined, {}, ["There is no month worked out to post."]],
     ["no rows", month([]), {}, ["There is no month worked out to post."]],
@@ -236,6 +251,19 @@ describe("sendJournal", () => {
     // What may be in Tally is still undone.
     await undoQuickEntry({ ...c, send: gatewaySend({ timeoutMs: 1_000 }) }, { clientId: 12, batchId: 1 });
     expect(tally.held.size).toBe(0);
+  });
+
+  it("posts two employees whose UANs end alike under numbers of their own to a type that prevents duplicates", async () => {
+    const c = context();
+    tally.uniqueNumbers = true;
+    try {
+      const got = await sendJournal(c, journal({ split: true, month: month([emp("100200300456", "Asha"), emp("101777770456", "Ravi")]) }));
+      expect(got).toMatchObject({ ok: true, sent: 3, posted: true, reply: { accepted: true, lineError: "" } });
+      const numbers = [...tally.held.values()].map((v) => /<VOUCHERNUMBER>([^<]*)</.exec(v.xml)![1]);
+      expect(numbers).toEqual(["PAY-2024-05-300456", "PAY-2024-05-770456", "PAY-2024-05-EST"]);
+    } finally {
+      tally.uniqueNumbers = false;
+    }
   });
 
   it("keeps every voucher of a reply with exceptions live, and posts split", async () => {
