@@ -6,6 +6,7 @@
  *   tally.next("silent")          // how the next import goes (then "ok" again); see ImportMode
  *   tally.exports = "fail"        // exports answer 500 until set back to "ok"
  *   tally.uniqueNumbers = true    // a voucher type that prevents duplicate numbers refuses a second one
+ *   tally.booksFrom = null        // the company's books-begin day (YYYYMMDD), 20200401 at first; null says none
  *   tally.held                    // remote id -> the voucher Tally holds
  *   await tally.refuse(true)      // the port refuses connections
  *
@@ -45,6 +46,7 @@ export interface VoucherTally {
   next(...modes: ImportMode[]): void;
   exports: "ok" | "fail";
   uniqueNumbers: boolean;
+  booksFrom: string | null;
   /** Imports seen, with the mode each was met with. */
   readonly imports: { text: string; mode: ImportMode }[];
   refuse(on: boolean): Promise<void>;
@@ -164,7 +166,10 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
   const exportAnswer = (req: TallyRequest): TallyAnswer => {
     if (tally.exports === "fail") return reply("<RESPONSE>Internal error</RESPONSE>", { status: 500 });
     const id = /<ID>(\w+)<\/ID>/.exec(req.text)?.[1] ?? /<REPORTNAME>([^<]+)</.exec(req.text)?.[1] ?? "";
-    if (id === "KXCompanies") return reply(collection(`<COMPANY NAME="${xmlText(company)}"><BOOKSFROM>20200401</BOOKSFROM></COMPANY>`));
+    if (id === "KXCompanies") {
+      const books = tally.booksFrom === null ? "" : `<BOOKSFROM>${tally.booksFrom}</BOOKSFROM>`;
+      return reply(collection(`<COMPANY NAME="${xmlText(company)}">${books}</COMPANY>`));
+    }
     if (id === "KXGroups") return reply(collection('<GROUP NAME="Indirect Expenses" RESERVEDNAME="Indirect Expenses"><PARENT>Primary</PARENT></GROUP>'));
     if (id === "KXLedgers") return reply(ledgers());
     if (id !== "Voucher Register") return reply(UNKNOWN);
@@ -185,6 +190,7 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
     next: (...m) => void modes.splice(0, modes.length, ...m),
     exports: "ok",
     uniqueNumbers: false,
+    booksFrom: "20200401",
     imports,
     refuse: (on) => stand.refuse(on),
     close: () => stand.close(),

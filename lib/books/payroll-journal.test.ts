@@ -7,7 +7,7 @@ import { startVoucherTally, type ImportMode, type VoucherTally } from "../../tes
 import { settingsOfDb } from "../office/settings.js";
 import { createReader } from "../tally/reader.js";
 import { lineSet, liveOthers, plan, sendJournal, stampFor, stampPrefix } from "./payroll-journal.js";
-import { AREA, gatewaySend, undoQuickEntry, type PostingContext } from "./quick-entry.js";
+import { AREA, gatewaySend, undoQuickEntry, vouchersEnvelope, type PostingContext } from "./quick-entry.js";
 import { addBatch, getBatch, keyFor } from "./undo-log.js";
 
 const emp = (uan: string, name: string, gross = 3_000_000, more: Record<string, unknown> = {}) => ({
@@ -263,6 +263,34 @@ describe("sendJournal", () => {
       expect(numbers).toEqual(["PAY-2024-05-300456", "PAY-2024-05-770456", "PAY-2024-05-EST"]);
     } finally {
       tally.uniqueNumbers = false;
+    }
+  });
+
+  it("undoes a month an educational-mode sending moved to the 2nd before it was cut off, and one whose date the office corrected", async () => {
+    tally.booksFrom = "20240401";
+    try {
+      const send = gatewaySend({ timeoutMs: 1_000 });
+      const cutOff = context({
+        snap: true,
+        send: async (...a) => {
+          await send(...a);
+          throw new Error("the sending was cut off");
+        },
+      });
+      await expect(sendJournal(cutOff, journal({ split: true }))).rejects.toThrow("cut off");
+      expect(entries(cutOff, 1).map(([, gone, snapped]) => [gone, snapped])).toEqual([[false, null], [false, null], [false, null]]);
+      expect(new Set([...tally.held.values()].map((v) => v.date))).toEqual(new Set(["20240502"]));
+      // The office dates one employee's voucher otherwise in Tally meanwhile.
+      const asha = tally.held.get("kestrune:payroll:12:2024-05:100200300456")!;
+      const moved = asha.xml.replace(/<DATE>\d{8}<\/DATE>/, "<DATE>20240610</DATE>").replace(/<EFFECTIVEDATE>\d{8}<\/EFFECTIVEDATE>/, "<EFFECTIVEDATE>20240610</EFFECTIVEDATE>");
+      const answer = await fetch(tally.url, { method: "POST", body: vouchersEnvelope("Acme", moved) });
+      expect(answer.ok).toBe(true);
+      expect(tally.held.get(asha.remoteId)!.date).toBe("20240610");
+      const undone = await undoQuickEntry(context(), { clientId: 12, batchId: 1, today: "2024-07-01" });
+      expect(undone).toMatchObject({ ok: true, undone: true, removed: 3, kept: [] });
+      expect(tally.held.size).toBe(0);
+    } finally {
+      tally.booksFrom = "20200401";
     }
   });
 
