@@ -383,6 +383,10 @@ function todayOf(moment: unknown): string {
 
 const lowerFirst = (sentence: string) => sentence.charAt(0).toLowerCase() + sentence.slice(1);
 
+/**
+ * Deletes the batch's live vouchers and keeps, for each, whether Tally still holds it. `today`
+ * (India's day of now when absent) bounds the search of the books for a voucher moved in Tally.
+ */
 export async function undoQuickEntry(
   context: PostingContext,
   request: { clientId?: unknown; batchId?: unknown; tallyUrl?: string; today?: unknown },
