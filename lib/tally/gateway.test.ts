@@ -265,7 +265,7 @@ describe("exchanges with Tally", () => {
   });
 
   it("reads the request as XML reads it, so no comment, reference or CDATA hides an import", async () => {
-    bindTestData({ on: () => true, isMadeUpId: () => false, testDataWords: () => "Test data is on.", madeUpClientWords: () => "" });
+    bindTestData({ on: () => true, testDataWords: () => "Test data is on." });
     try {
       const envelope = (request: string) => `<ENVELOPE><HEADER><TALLYREQUEST>${request}</TALLYREQUEST></HEADER></ENVELOPE>`;
       for (const body of [

@@ -369,14 +369,17 @@ function exchange(address: unknown, body: string | undefined, options: SendOptio
   });
 }
 
-// An import sent through send or read still changes Tally's books, so it goes the way of a write.
-// The request is read as XML reads it, so no comment, reference or CDATA section hides the word;
-// a body that is not well formed cannot be told from an import and goes the same way.
-function isImport(body: unknown): boolean {
+// Only an export leaves Tally's books as they are: an import, an "Execute" (which runs actions
+// that can create and alter vouchers) or any other request sent through send or read goes the
+// way of a write. The request is read as XML reads it, so no comment, reference or CDATA section
+// hides the word; a body that is not well formed cannot be told from a write and goes the same way.
+const READ_REQUESTS: ReadonlySet<string> = new Set(["EXPORT", "EXPORT DATA"]);
+
+function goesAsWrite(body: unknown): boolean {
   if (typeof body !== "string" || body.trim() === "") return false;
   const parsed = parseXml(body);
   if (!("root" in parsed)) return !onlyEmpty(body);
-  return textsNamed(parsed.root, "TALLYREQUEST").some((text) => text.toUpperCase().startsWith("IMPORT"));
+  return textsNamed(parsed.root, "TALLYREQUEST").some((text) => !READ_REQUESTS.has(text.toUpperCase()));
 }
 
 /** A body of nothing but empty elements (the parser drops those, and then finds no element). */
@@ -393,7 +396,7 @@ const bodyOf = (body: unknown) => (body === undefined || body === null ? undefin
 export function send(address: unknown, body?: string | null, options: SendOptions = {}): Promise<GatewayResult> {
   // judged as the text that would be sent, whatever the caller handed in
   const text = bodyOf(body);
-  if (isImport(text)) return write(address, text, options);
+  if (goesAsWrite(text)) return write(address, text, options);
   return exchange(address, text, options ?? {});
 }
 
