@@ -1,7 +1,7 @@
 // `npm run demo` as a newcomer runs it: in its own process group, as a terminal starts it, paired
 // through its window's bridge, then ended with Ctrl+C (SIGINT to the whole group). HOME, the
 // temporary folder and the runtime folder are the test's own, so what the run leaves can be seen.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { bridgeClient } from "../test/bridge-client.js";
+import { withLines, type Running } from "../test/child-lines.js";
 import { tempDir } from "../test/temp-dir.js";
 import { until } from "../test/until.js";
 
@@ -16,14 +17,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
 const KEY = join("Kestrune Connector", "keys", "seal.key");
 
-interface Demo {
-  child: ChildProcess;
-  lines: string[];
-  exited: Promise<number | null>;
-  line(re: RegExp): Promise<RegExpExecArray>;
-}
 
-const started: Demo[] = [];
+const started: Running[] = [];
 afterEach(() => {
   for (const d of started.splice(0)) {
     if (d.child.exitCode === null && d.child.signalCode === null) {
@@ -53,7 +48,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function runDemo(dir: string, args: string[]): Demo {
+function runDemo(dir: string, args: string[]): Running {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: join(dir, "home"),
@@ -64,32 +59,7 @@ function runDemo(dir: string, args: string[]): Demo {
   for (const k of ["XDG_CONFIG_HOME", "XDG_DATA_HOME", "XDG_STATE_HOME", "XDG_CACHE_HOME", "npm_config_port"]) delete env[k];
   // its own process group, as a terminal's job: Ctrl+C reaches every process of it
   const child = spawn("npm", ["run", "--silent", "demo", "--", ...args], { cwd: root, env, detached: true, stdio: ["pipe", "pipe", "pipe"] });
-  const lines: string[] = [];
-  const waiters: Array<() => void> = [];
-  let rest = "";
-  const take = (d: string) => {
-    const parts = (rest + d).split("\n");
-    rest = parts.pop()!;
-    lines.push(...parts);
-    waiters.splice(0).forEach((w) => w());
-  };
-  child.stdout!.setEncoding("utf8").on("data", take);
-  child.stderr!.setEncoding("utf8").on("data", take);
-  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-  void exited.then(() => waiters.splice(0).forEach((w) => w()));
-  const d: Demo = {
-    child,
-    lines,
-    exited,
-    async line(re) {
-      for (;;) {
-        const hit = lines.map((l) => re.exec(l)).find((m) => m);
-        if (hit) return hit;
-        if (child.exitCode !== null) throw new Error(`the demo ended (${child.exitCode}):\n${lines.join("\n")}`);
-        await new Promise<void>((w) => waiters.push(w));
-      }
-    },
-  };
+  const d = withLines(child);
   started.push(d);
   return d;
 }

@@ -3,7 +3,7 @@
 // Tally stand-ins with HOME and the XDG folders inside that root, and no Node.js on its PATH but
 // the one it carries. The package's own link endpoint is the service stand-in's, set by the build
 // setting --server= when this test builds it; the program's own --server= and --user-data= point away.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   accessSync,
@@ -31,6 +31,7 @@ import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
 import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
 import { elfNaming } from "../test/elf-fixture.js";
+import { withLines, type Running } from "../test/child-lines.js";
 import { tempDir } from "../test/temp-dir.js";
 import {
   buildPackage,
@@ -110,12 +111,6 @@ describe("the runtime the package carries", () => {
 });
 const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
 
-interface Running {
-  child: ChildProcess;
-  lines: string[];
-  exited: Promise<number | null>;
-  line(re: RegExp): Promise<RegExpExecArray>;
-}
 
 let tmp: string;
 let root: string;
@@ -174,32 +169,7 @@ function launch(args: string[], chromium: string): Running {
   // a packaged program must not find the sources' TypeScript loader by any road
   delete env.NODE_OPTIONS;
   const child = spawn(unpacked(LAUNCHER), args, { cwd: tmp, env, stdio: ["ignore", "pipe", "pipe"] });
-  const lines: string[] = [];
-  const waiters: Array<() => void> = [];
-  let rest = "";
-  const take = (d: string) => {
-    const parts = (rest + d).split("\n");
-    rest = parts.pop()!;
-    lines.push(...parts);
-    waiters.splice(0).forEach((w) => w());
-  };
-  child.stdout!.setEncoding("utf8").on("data", take);
-  child.stderr!.setEncoding("utf8").on("data", take);
-  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-  void exited.then(() => waiters.splice(0).forEach((w) => w()));
-  const r: Running = {
-    child,
-    lines,
-    exited,
-    async line(re) {
-      for (;;) {
-        const hit = lines.map((l) => re.exec(l)).find((m) => m);
-        if (hit) return hit;
-        if (child.exitCode !== null) throw new Error(`the program ended (${child.exitCode}):\n${lines.join("\n")}`);
-        await new Promise<void>((w) => waiters.push(w));
-      }
-    },
-  };
+  const r = withLines(child);
   running.push(r);
   return r;
 }
