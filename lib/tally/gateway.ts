@@ -371,15 +371,17 @@ function exchange(address: unknown, body: string | undefined, options: SendOptio
 
 // Only an export leaves Tally's books as they are: an import, an "Execute" (which runs actions
 // that can create and alter vouchers) or any other request sent through send or read goes the
-// way of a write. The request is read as XML reads it, so no comment, reference or CDATA section
-// hides the word; a body that is not well formed cannot be told from a write and goes the same way.
+// way of a write, and so does a body that names no request at all, which cannot be told from an
+// import. The request is read as XML reads it, so no comment, reference or CDATA section hides
+// the word; a body that is not well formed cannot be told from a write and goes the same way.
 const READ_REQUESTS: ReadonlySet<string> = new Set(["EXPORT", "EXPORT DATA"]);
 
 function goesAsWrite(body: unknown): boolean {
   if (typeof body !== "string" || body.trim() === "") return false;
   const parsed = parseXml(body);
   if (!("root" in parsed)) return !onlyEmpty(body);
-  return textsNamed(parsed.root, "TALLYREQUEST").some((text) => !READ_REQUESTS.has(text.toUpperCase()));
+  const requests = textsNamed(parsed.root, "TALLYREQUEST");
+  return requests.length === 0 || requests.some((text) => !READ_REQUESTS.has(text.toUpperCase()));
 }
 
 /** A body of nothing but empty elements (the parser drops those, and then finds no element). */

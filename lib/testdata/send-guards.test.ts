@@ -158,6 +158,11 @@ describe("the practice guard", () => {
     [`<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA><REQUESTDESC><STATICVARIABLES>${company("TEST")}</STATICVARIABLES></REQUESTDESC></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`, ""],
     [`<X><ENVELOPE><BODY><DESC><STATICVARIABLES>${company("TEST")}</STATICVARIABLES></DESC></BODY></ENVELOPE></X>`, ""],
     [desc(company("TEST")).replace("</ENVELOPE>", ""), ""],
+    // laid out both ways, or with two descriptions: each must name the company
+    [importDesc(company("TEST")).replace("</BODY>", "<DESC><STATICVARIABLES>" + company(" TEST ") + "</STATICVARIABLES></DESC></BODY>"), "TEST"],
+    [importDesc(company("TEST")).replace("</BODY>", "<DESC><STATICVARIABLES><SVEXPORTFORMAT>XML</SVEXPORTFORMAT></STATICVARIABLES></DESC></BODY>"), ""],
+    [importDesc(company("TEST")).replace("<REQUESTDATA>", "<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME></REQUESTDESC><REQUESTDATA>"), ""],
+    [`<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA/></IMPORTDATA>${desc(company("TEST")).slice("<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY>".length)}`, ""],
     ["<ENVELOPE/>", ""],
     [undefined, ""],
   ])("companyOfXml(%j) is %j", (xml, out) => {

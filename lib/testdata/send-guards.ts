@@ -100,21 +100,33 @@ export function askClientLookup(clientId: unknown): Answer {
 // ---- the practice guard on the road to Tally ----
 
 // Tally takes the company of an import only from the request's own static variables, and
-// otherwise imports into the company open on its screen; a name anywhere else is no company.
-const COMPANY_PATHS: readonly (readonly string[])[] = [
-  ["ENVELOPE", "BODY", "IMPORTDATA", "REQUESTDESC", "STATICVARIABLES", "SVCURRENTCOMPANY"],
-  ["ENVELOPE", "BODY", "DESC", "STATICVARIABLES", "SVCURRENTCOMPANY"],
+// otherwise imports into the company open on its screen; a name anywhere else is no company. A
+// request laid out both ways, or with two descriptions, must name the company in each of them:
+// the one that names none would go to whichever company is open.
+const COMPANY_PLACES: readonly (readonly [holder: readonly string[], below: readonly string[]])[] = [
+  [["ENVELOPE", "BODY", "IMPORTDATA"], ["REQUESTDESC", "STATICVARIABLES", "SVCURRENTCOMPANY"]],
+  [["ENVELOPE", "BODY", "DESC"], ["STATICVARIABLES", "SVCURRENTCOMPANY"]],
 ];
 
-/** The elements at a path of names (letters in any case) below a node; lists count each item. */
-function elementsAt(node: ReplyNode, path: readonly string[]): ReplyNode[] {
-  if (Array.isArray(node)) return node.flatMap((item) => elementsAt(item, path));
-  if (path.length === 0) return [node];
+/** The children of a node named so (letters in any case); lists count each item. */
+function childrenNamed(node: ReplyNode, name: string): ReplyNode[] {
+  if (Array.isArray(node)) return node.flatMap((item) => childrenNamed(item, name));
   if (typeof node === "string") return [];
-  const [name, ...rest] = path;
   return Object.keys(node)
     .filter((key) => !key.startsWith("@") && key !== "#text" && key.toUpperCase() === name)
-    .flatMap((key) => elementsAt(node[key]!, rest));
+    .flatMap((key) => (Array.isArray(node[key]) ? (node[key] as ReplyNode[]) : [node[key]!]));
+}
+
+/** The elements at a path of names below a node. */
+function elementsAt(node: ReplyNode, path: readonly string[]): ReplyNode[] {
+  return path.reduce<ReplyNode[]>((nodes, name) => nodes.flatMap((n) => childrenNamed(n, name)), [node]);
+}
+
+/** The company texts along every branch of a path; a branch that stops short names "". */
+function companiesBelow(node: ReplyNode, path: readonly string[]): string[] {
+  if (path.length === 0) return [ownText(node)];
+  const next = childrenNamed(node, path[0]!);
+  return next.length === 0 ? [""] : next.flatMap((child) => companiesBelow(child, path.slice(1)));
 }
 
 const ownText = (node: ReplyNode): string =>
@@ -128,7 +140,7 @@ export function companyOfXml(xml: unknown): string {
   const parsed = parseXml(typeof xml === "string" ? xml : "");
   if (!("root" in parsed)) return "";
   const root = parsed.root;
-  const names = COMPANY_PATHS.flatMap((path) => elementsAt(root, path)).map(ownText);
+  const names = COMPANY_PLACES.flatMap(([holder, below]) => elementsAt(root, holder).flatMap((h) => companiesBelow(h, below)));
   return names.length > 0 && names.every((n) => n === names[0]) ? names[0]! : "";
 }
 

@@ -112,6 +112,11 @@ describe("requests other than exports, while test data is on", () => {
     ["a request whose word sits in an element", envelope("<X>Execute</X>")],
     ["an export beside an Execute", envelope("Export").replace("</HEADER>", "<TALLYREQUEST>Execute</TALLYREQUEST></HEADER>")],
     ["Import", envelope("Import")],
+    // with no request word Tally is not known to leave its books alone, so nothing counts as an export
+    ["an import without a header", importInto("Real Co").replace(/<HEADER>.*<\/HEADER>/, "")],
+    ["an import whose request is an empty element", importInto("Real Co").replace(/<TALLYREQUEST>.*<\/TALLYREQUEST>/, "<TALLYREQUEST/>")],
+    ["an import whose request word carries a prefix", importInto("Real Co").replace(/TALLYREQUEST>/g, "t:TALLYREQUEST>").replace("<ENVELOPE>", '<ENVELOPE xmlns:t="urn:t">')],
+    ["a bare message of vouchers", `<TALLYMESSAGE>${VOUCHER}</TALLYMESSAGE>`],
   ])("sends %s the way of a write, which test data refuses", async (_, body) => {
     expect(await send(tally.url, body, { label: "action" })).toEqual(NOT_ALLOWED(WORDS.tally, "action"));
     expect(await read(tally.url, body, { label: "action" })).toEqual(NOT_ALLOWED(WORDS.tally, "action"));
@@ -153,6 +158,11 @@ describe("the practice company of a made-up client's import", () => {
     ["named in static variables straight under the body", importInto("").replace("<BODY>", `<BODY><STATICVARIABLES>${company("TEST")}</STATICVARIABLES>`)],
     ["named in the request's description outside its static variables", `${head}${company("TEST")}</REQUESTDESC>${data(VOUCHER)}${tail}`],
     ["named nowhere", importInto("")],
+    // a request laid out both ways, one of which names no company: Tally may import into the open one
+    ["named in a second layout's static variables only", importInto("").replace("</BODY>", `<DESC><STATICVARIABLES>${company("TEST")}</STATICVARIABLES></DESC></BODY>`)],
+    ["named in the import's static variables, a second layout naming none", importInto("TEST").replace("</BODY>", "<DESC><STATICVARIABLES><SVEXPORTFORMAT>XML</SVEXPORTFORMAT></STATICVARIABLES></DESC></BODY>")],
+    ["named in one layout, an empty company in the other", importInto("TEST").replace("</BODY>", "<DESC><STATICVARIABLES><SVCURRENTCOMPANY/></STATICVARIABLES></DESC></BODY>")],
+    ["named in one of two descriptions of the import", importInto("TEST").replace("</REQUESTDESC>", "</REQUESTDESC><REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME></REQUESTDESC>")],
     ["a real company in the static variables, TEST in the voucher", importInto("Real Co").replace("<DATE>", company("TEST") + "<DATE>")],
     ["TEST in one place of static variables, a real company in the other", importInto("TEST").replace("</BODY>", `<DESC><STATICVARIABLES>${company("Real Co")}</STATICVARIABLES></DESC></BODY>`)],
   ])("is refused when the practice company is %s", async (_, body) => {
