@@ -1,6 +1,8 @@
+import { createHash } from "node:crypto";
 import { XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
-import type { InvoiceRow } from "./bills/sheet.js";
+import { inZone } from "../../test/zones.js";
+import { vouchersFrom, type InvoiceRow } from "./bills/sheet.js";
 import * as money_ from "./money.js";
 import { profileFor, TIERS } from "./profiles.js";
 import { normaliseVouchers } from "./reader/vouchers.js";
@@ -546,4 +548,56 @@ describe("amount texts and small readings", () => {
   it("the shapes expect a base kind", () => {
     expect(() => buildAccountingVoucher(sale(), "Payment")).toThrow("Payment is not an invoice kind");
   });
+});
+
+// Bills from real-looking sheets, as their vouchers reach Tally: built, then read back by the
+// reply reader and the reader's voucher records.
+describe("what reaches Tally", () => {
+  const LOCAL = { cgst_ledger: "Output CGST 9%", sgst_ledger: "Output SGST 9%" };
+  const sheetSale = (o: InvoiceRow): InvoiceRow => ({
+    invoice_date: "05/03/2024", customer_name: "Asha Traders", taxable_value: "1000", cgst_amount: "90", sgst_amount: "90", credit_days: "30", ...LOCAL, ...o,
+  });
+  const wide = (seed: string) => "kestrune:vch:w" + createHash("sha256").update(seed, "utf8").digest("hex").slice(0, 32);
+
+  it("writes invoices numbered by their invoice number when the voucher number is 0 as two vouchers", () => {
+    for (const zero of [0, "0", " 0 ", "", "  ", null]) {
+      const rows = [sheetSale({ voucher_number: zero, invoice_number: "INV-7" }), sheetSale({ voucher_number: zero, invoice_number: "INV-8" })];
+      const bills = vouchersFrom(rows);
+      expect(bills).toHaveLength(2);
+      const back = bills.map((bill) => readBack(buildVoucherXml(bill, "Sales")));
+      expect(back.map((v) => [v.number, v.reference, v.entries[0]!.bills.map((b) => b.name)])).toEqual([
+        ["INV-7", "INV-7", ["INV-7"]],
+        ["INV-8", "INV-8", ["INV-8"]],
+      ]);
+      expect(back.map((v) => v.ids.remoteId)).toEqual([wide("Sales|inv-7|05/03/2024|asha traders|1000"), wide("Sales|inv-8|05/03/2024|asha traders|1000")]);
+    }
+  });
+
+  it("keeps the stamp of a bill with a voucher number of its own", () => {
+    const v = readBack(buildVoucherXml(sheetSale({ voucher_number: "S/10", invoice_number: "INV-7" }), "Sales"));
+    expect([v.number, v.ids.remoteId]).toEqual(["S/10", wide("Sales|s/10|05/03/2024|asha traders|1000")]);
+  });
+
+  it("writes a two-ledger or line voucher whose voucher number is 0 without a number", () => {
+    const payment = readBack(buildVoucherXml({ voucher_number: "0", invoice_number: "INV-7", date: "1/4/2024", dr_ledger: "Rent", cr_ledger: "Bank", amount: "500" }, "Payment"));
+    const journal = readBack(buildVoucherXml({ voucher_number: 0, date: "1/4/2024", lines: [{ ledger: "Rent", dr: "5" }, { ledger: "Bank", cr: "5" }] }, "Journal"));
+    expect([payment.number, payment.reference, journal.number, journal.ids.remoteId]).toEqual([null, null, null, null]);
+    expect(payment.ids.remoteId).toBe(wide("Payment|inv-7|1/4/2024|rent|500"));
+  });
+
+  it("drops control characters pasted into names and narrations, so the import stays readable", () => {
+    const xml = buildVoucherXml(sheetSale({ voucher_number: "S/1", customer_name: "Asha\u0001 Traders", narration: "goods\u000b sent\tby road\nDN-1\u001f" }), "Sales");
+    expect(parse(`<ENVELOPE>${xml}</ENVELOPE>`).stripped).toBe(0);
+    const v = readBack(xml);
+    expect([v.party, v.narration]).toEqual(["Asha Traders", "goods sent\tby road\nDN-1"]);
+  });
+
+  for (const zone of ["UTC", "Asia/Kolkata"]) {
+    it(`dates a voucher from a zoned date-time by its day in India (${zone})`, () => {
+      const dates = inZone(zone, () =>
+        ["2024-03-04T18:30:00.000Z", "2024-03-04T18:29:00.000Z", "2024-03-04T23:30:00", "2024-03-05"].map((date) => readBack(buildVoucherXml(sheetSale({ voucher_number: "S/1", invoice_date: date }), "Sales")).date),
+      );
+      expect(dates).toEqual(["2024-03-05", "2024-03-04", "2024-03-04", "2024-03-05"]);
+    });
+  }
 });

@@ -6,7 +6,7 @@ import { isBlank, isRecord, textOf } from "./bills/fields.js";
 import { byItem, headRate, HEADS, itemRate, problems, taxLines, type Head } from "./bills/item-gst.js";
 import { discountOf, discountProblem, itemAmount, rateUnitOf } from "./bills/items.js";
 import { partyStateOf, placeOf } from "./bills/place.js";
-import { partsOf, type InvoiceRow, type ItemLine } from "./bills/sheet.js";
+import { givesNumber, numberField, numberOf, partsOf, type InvoiceRow, type ItemLine } from "./bills/sheet.js";
 import { roundOffLedgerOf } from "./bills/tax-ledgers.js";
 import { normalizeGstin, stateNameOf } from "./gstin.js";
 import {
@@ -250,11 +250,11 @@ function opening(bill: InvoiceRow, typeName: string, options: VoucherOptions | n
   return { remote, day };
 }
 
-/** The number as the bill holds it, from the first field whose text is not empty; null for none. */
-function numberIn(bill: InvoiceRow, fields: readonly string[]): string | null {
-  for (const field of fields) if (textOf(bill[field]) !== "") return asText(bill[field]);
-  return null;
-}
+/** An invoice's number as the bill holds it (not trimmed); null for none. */
+const invoiceNumber = (bill: InvoiceRow): string | null => (numberOf(bill) === "" ? null : asText(numberField(bill)));
+
+/** A two-ledger or line voucher is numbered by `voucher_number` alone; 0 is no number. */
+const ledgersNumber = (bill: InvoiceRow): string | null => (givesNumber(bill.voucher_number) ? asText(bill.voucher_number) : null);
 
 // ---- invoices ----
 
@@ -316,7 +316,7 @@ function checkWritten(inv: Invoice, written: readonly string[]): void {
 /** The party's entry: its amount over the whole bill, and its bill allocation. */
 function partyEntry(inv: Invoice, partyMark: boolean, days: number): string[] {
   const ref = textOf(inv.bill.bill_ref);
-  const name = ref !== "" ? ref : days > 0 ? textOf(numberIn(inv.bill, ["voucher_number", "invoice_number"])) : "";
+  const name = ref !== "" ? ref : days > 0 ? numberOf(inv.bill) : "";
   const { side, amount } = placed(inv.sides.party, computeTotal(inv.bill));
   const bill = name === "" ? null : { name, type: billTypeFor(inv.kind), days };
   return ledgerEntry({ ledger: inv.party, side, amount, partyMark, bill });
@@ -405,7 +405,7 @@ function invoiceText(inv: Invoice, v: VoucherView, entries: string[], party: str
     remote: inv.remote,
     day: inv.day,
     narration: inv.bill.narration,
-    number: numberIn(inv.bill, ["voucher_number", "invoice_number"]),
+    number: invoiceNumber(inv.bill),
     party,
     partyLedger: inv.party,
     entries,
@@ -534,7 +534,7 @@ function ledgersText(
     profile: options?.profile ?? profileFor(),
     ...o,
     narration: b.narration,
-    number: numberIn(b, ["voucher_number"]),
+    number: ledgersNumber(b),
     party: [],
     partyLedger,
     entries,

@@ -22,7 +22,13 @@ describe("invoiceKey and continues", () => {
     [{ voucher_number: "A-1", customer_name: "X Ltd" }, "a-1\u0000x ltd"],
     [{ voucher_number: "", invoice_number: "INV-7", supplier_name: "Y" }, "inv-7\u0000y"],
     [{ voucher_number: 0, invoice_number: "INV-7" }, "inv-7\u0000"],
-    [{ voucher_number: "   ", invoice_number: "INV-7" }, ""], // blanks count as given
+    // Blank, 0 and "0" are no voucher number: the invoice number stands in.
+    [{ voucher_number: "   ", invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: "0", invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: " 0 ", invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: null, invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: "00", invoice_number: "INV-7" }, "00\u0000"],
+    [{ voucher_number: "0" }, ""],
     [{ customer_name: "X" }, ""],
   ])("%j", (r, key) => expect(invoiceKey(frozen(r))).toBe(key));
 

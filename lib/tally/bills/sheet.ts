@@ -95,8 +95,18 @@ function firstGiven(row: InvoiceRow, first: string, second: string): unknown {
   return v === undefined || v === null || v === "" || v === 0 ? row[second] : v;
 }
 
-/** The number of a row: `voucher_number`, or `invoice_number` in its place. */
-export const numberOf = (row: InvoiceRow): string => textOf(firstGiven(row, "voucher_number", "invoice_number"));
+/** Does a `voucher_number` give a number? Absent, null, blank, 0 and "0" do not. */
+export const givesNumber = (value: unknown): boolean => {
+  const text = textOf(value);
+  return text !== "" && text !== "0";
+};
+
+/** A bill's number as the bill holds it: its `voucher_number`, or `invoice_number` when that gives none. */
+export const numberField = (row: InvoiceRow): unknown =>
+  givesNumber(row.voucher_number) ? row.voucher_number : row.invoice_number;
+
+/** The number of a row, trimmed; "" when it has none. The one reading of sheet, stamps and builder. */
+export const numberOf = (row: InvoiceRow): string => textOf(numberField(row));
 
 /** The date of a row: `invoice_date`, or `date` in its place. */
 export const dateOf = (row: InvoiceRow): string => textOf(firstGiven(row, "invoice_date", "date"));
@@ -348,7 +358,7 @@ export function addLineToBill<T>(rows: T, id: unknown, line: InvoiceRow | null |
   const bill = plan(rows, options).bills.find((b) => b.at.includes(at));
   if (!bill) return rows;
   const head = bill.head;
-  const added: InvoiceRow = { ...line, voucher_number: firstGiven(head, "voucher_number", "invoice_number") };
+  const added: InvoiceRow = { ...line, voucher_number: numberField(head) };
   for (const field of INVOICE_FIELDS) if (textOf(head[field]) !== "") added[field] = head[field];
   const last = Math.max(...bill.at);
   return [...rows.slice(0, last + 1), added, ...rows.slice(last + 1)] as T;
