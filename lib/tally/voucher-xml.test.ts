@@ -592,6 +592,14 @@ describe("what reaches Tally", () => {
     expect([v.party, v.narration]).toEqual(["Asha Traders", "goods sent\tby road\nDN-1"]);
   });
 
+  it("writes a line with no unit and its rate per Nos, and names the unit when it refuses one", () => {
+    const v = readBack(buildVoucherXml(itemSale([{ stock_item: "Widget", quantity: "10", rate: "100", rate_unit: "Nos" }]), "Sales"));
+    expect(v.inventory.map((line) => [line.item, line.rate, line.actualQty, line.paise])).toEqual([["Widget", "100.00/Nos", "10 Nos", 100000]]);
+    expect(() => buildVoucherXml(itemSale([{ stock_item: "Widget", quantity: "10", rate: "100", rate_unit: "Box" }]), "Sales")).toThrow(
+      new Error("Widget: the rate is per Box, which is not this line's unit. Write Nos"),
+    );
+  });
+
   for (const zone of ["UTC", "Asia/Kolkata"]) {
     it(`dates a voucher from a zoned date-time by its day in India (${zone})`, () => {
       const dates = inZone(zone, () =>
