@@ -3,6 +3,7 @@ import { XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
 import { inZone } from "../../test/zones.js";
 import { vouchersFrom, type InvoiceRow } from "./bills/sheet.js";
+import { autofillLedgers } from "./bills/tax-ledgers.js";
 import * as money_ from "./money.js";
 import { profileFor, TIERS } from "./profiles.js";
 import { normaliseVouchers } from "./reader/vouchers.js";
@@ -598,6 +599,13 @@ describe("what reaches Tally", () => {
     expect(() => buildVoucherXml(itemSale([{ stock_item: "Widget", quantity: "10", rate: "100", rate_unit: "Box" }]), "Sales")).toThrow(
       new Error("Widget: the rate is per Box, which is not this line's unit. Write Nos"),
     );
+  });
+
+  it("posts a bill at 28% to the 14% ledgers its own head rates call for", () => {
+    const ledgers = ["Output CGST 9%", "Output SGST 9%", "Output CGST 14%", "Output SGST 14%"];
+    const bill = { voucher_number: "S/28", invoice_date: "05/03/2024", customer_name: "Asha Traders", taxable_value: "1000", cgst_amount: "140", sgst_amount: "140", cgst_rate: "14", sgst_rate: "14", cgst_ledger: "CGST", sgst_ledger: "SGST" };
+    const v = readBack(buildVoucherXml(autofillLedgers(bill, ledgers, "Sales"), "Sales"));
+    expect(v.entries.slice(2).map((e) => [e.ledger, e.taxRate, e.paise])).toEqual([["Output CGST 14%", 14, 14000], ["Output SGST 14%", 14, 14000]]);
   });
 
   for (const zone of ["UTC", "Asia/Kolkata"]) {
