@@ -2,6 +2,9 @@ import { createHash } from "node:crypto";
 import { XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
 import { inZone } from "../../test/zones.js";
+import { applyInclusive } from "./bills/inclusive.js";
+import { withItemTotals } from "./bills/item-gst.js";
+import { fillPlace } from "./bills/place.js";
 import { vouchersFrom, type InvoiceRow } from "./bills/sheet.js";
 import { autofillLedgers } from "./bills/tax-ledgers.js";
 import * as money_ from "./money.js";
@@ -606,6 +609,55 @@ describe("what reaches Tally", () => {
     const bill = { voucher_number: "S/28", invoice_date: "05/03/2024", customer_name: "Asha Traders", taxable_value: "1000", cgst_amount: "140", sgst_amount: "140", cgst_rate: "14", sgst_rate: "14", cgst_ledger: "CGST", sgst_ledger: "SGST" };
     const v = readBack(buildVoucherXml(autofillLedgers(bill, ledgers, "Sales"), "Sales"));
     expect(v.entries.slice(2).map((e) => [e.ledger, e.taxRate, e.paise])).toEqual([["Output CGST 14%", 14, 14000], ["Output SGST 14%", 14, 14000]]);
+  });
+
+  describe("the place of supply decides the heads", () => {
+    const KARNATAKA = "29AABCU9603R1ZJ";
+    const MAHARASHTRA = "27AAPFU0939F1ZV";
+    const LEDGERS = { ...LOCAL, igst_ledger: "Output IGST 18%" };
+    const taxes = (xml: string) => readBack(xml).entries.slice(1).filter((e) => e.ledger.startsWith("Output")).map((e) => [e.ledger, e.paise]);
+
+    it("a bill to another State's GSTIN with a nil line and a line carrying only its rate", () => {
+      const items = [{ stock_item: "Books", quantity: "1", rate: "500", cgst_amount: "0", sgst_amount: "0" }, { stock_item: "Widget", quantity: "10", rate: "100", gst_rate: "18" }];
+      const bill: InvoiceRow = { voucher_number: "S/1", invoice_date: "05/03/2024", customer_name: "Asha Traders", party_gstin: KARNATAKA, company_state: "Maharashtra", items, ...LEDGERS };
+      // As the bill screen totals it: the rate-only line in CGST and SGST.
+      expect(() => buildVoucherXml(withItemTotals(bill), "Sales")).toThrow(
+        new Error("the place of supply is Karnataka, outside the company's State (Maharashtra), so the tax is IGST, not CGST and SGST"),
+      );
+      const xml = buildVoucherXml({ ...bill, igst_amount: "180" }, "Sales");
+      expect(readBack(xml).placeOfSupply.value).toBe("Karnataka");
+      expect(taxes(xml)).toEqual([["Output IGST 18%", 18000]]);
+    });
+
+    it("a tax-inclusive sale to an unregistered buyer in another State", () => {
+      const bill: InvoiceRow = { voucher_number: "S/2", invoice_date: "05/03/2024", customer_name: "Walk-in", party_state: "Karnataka", company_state: "Maharashtra", bill_amount: "1180", gst_rate: "18%", ...LEDGERS };
+      const filled = applyInclusive(fillPlace(bill, "Sales", "Maharashtra"));
+      expect(filled.tax_type).toBe("Inter-state");
+      expect(taxes(buildVoucherXml(filled, "Sales"))).toEqual([["Output IGST 18%", 18000]]);
+      // Split before the place was known, it is refused.
+      expect(() => buildVoucherXml(applyInclusive(bill), "Sales")).toThrow(
+        new Error("the place of supply is Karnataka, outside the company's State (Maharashtra), so the tax is IGST, not CGST and SGST"),
+      );
+    });
+
+    it("a sale to an SEZ unit in the company's own State", () => {
+      const bill = sheetSale({ voucher_number: "S/3", party_gstin: MAHARASHTRA, party_reg_type: "SEZ", company_state: "Maharashtra" });
+      expect(() => buildVoucherXml(bill, "Sales")).toThrow(
+        new Error("the buyer is an SEZ unit (place of supply Maharashtra), and a supply to an SEZ unit is inter-State, so the tax is IGST, not CGST and SGST"),
+      );
+      const igst = { ...bill, cgst_amount: "", sgst_amount: "", igst_amount: "180", ...LEDGERS };
+      expect(taxes(buildVoucherXml(igst, "Sales"))).toEqual([["Output IGST 18%", 18000]]);
+      // Without the company's State nothing is decided.
+      expect(taxes(buildVoucherXml({ ...bill, company_state: "" }, "Sales"))).toEqual([["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);
+    });
+
+    it.each<[string, string, InvoiceRow, string]>([
+      ["a local sale in IGST", "Sales", { party_gstin: MAHARASHTRA }, "the place of supply is Maharashtra, the company's own State, so the tax is CGST and SGST, not IGST"],
+      ["a purchase from another State in CGST and SGST", "Purchase", { party_gstin: KARNATAKA, supplier_name: "Asha Traders" }, "the supplier is in Karnataka and the place of supply is Maharashtra, so the tax is IGST, not CGST and SGST"],
+    ])("%s", (_, kind, o, sentence) => {
+      const split = kind === "Sales" ? { cgst_amount: "", sgst_amount: "", igst_amount: "180" } : {};
+      expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/4", company_state: "Maharashtra", ...LEDGERS, ...split, ...o }), kind)).toThrow(new Error(sentence));
+    });
   });
 
   for (const zone of ["UTC", "Asia/Kolkata"]) {

@@ -5,7 +5,7 @@ import { imbalancePaise } from "./bills/balance.js";
 import { isBlank, isRecord, textOf } from "./bills/fields.js";
 import { byItem, headRate, HEADS, itemRate, problems, taxLines, type Head } from "./bills/item-gst.js";
 import { discountOf, discountProblem, itemAmount, rateUnitOf } from "./bills/items.js";
-import { partyStateOf, placeOf } from "./bills/place.js";
+import { partyStateOf, placeOf, supplyOf, TAX_TYPE, toSezUnit, type SupplyDecision } from "./bills/place.js";
 import { givesNumber, numberField, numberOf, partsOf, type InvoiceRow, type ItemLine } from "./bills/sheet.js";
 import { roundOffLedgerOf } from "./bills/tax-ledgers.js";
 import { normalizeGstin, stateNameOf } from "./gstin.js";
@@ -13,6 +13,7 @@ import {
   billTypeFor,
   checkVoucherLines,
   decimalPaise,
+  fieldPaise,
   leadingNumber,
   paiseText,
   RESERVED_VOUCHER_TYPES,
@@ -289,8 +290,37 @@ interface Invoice {
   profile: TallyProfile;
 }
 
+const nonNil = (row: InvoiceRow, fields: readonly string[]): boolean => fields.some((field) => fieldPaise(row[field]) !== 0);
+
+/** Which heads carry typed tax anywhere on the bill: its rows and their entries of items. */
+function typedHeads(bill: InvoiceRow): { split: boolean; igst: boolean } {
+  const rows = partsOf(bill).filter(isRecord).flatMap((row) => [row, ...(Array.isArray(row.items) ? row.items.filter(isRecord) : [])]);
+  return { split: rows.some((row) => nonNil(row, ["cgst_amount", "sgst_amount"])), igst: rows.some((row) => nonNil(row, ["igst_amount"])) };
+}
+
+const stateWord = (key: string | null): string => (key === null ? "" : stateNameOf(key) ?? key);
+
+/** Refuses a bill whose typed heads are not the ones its place of supply calls for. */
+function checkHeads(bill: InvoiceRow, kind: string, decision: SupplyDecision): void {
+  const typed = typedHeads(bill);
+  const place = stateWord(decision.place);
+  const sale = kind === "Sales" || kind === "Credit Note";
+  if (decision.inter && typed.split) {
+    const why = sale && toSezUnit(bill)
+      ? `the buyer is an SEZ unit${place === "" ? "" : ` (place of supply ${place})`}, and a supply to an SEZ unit is inter-State`
+      : sale
+        ? `the place of supply is ${place}, outside the company's State (${stateWord(decision.supplier)})`
+        : `the supplier is in ${stateWord(decision.supplier)} and the place of supply is ${place}`;
+    refuse(`${why}, so the tax is IGST, not CGST and SGST`);
+  }
+  if (!decision.inter && typed.igst) {
+    const why = sale ? `the place of supply is ${place}, the company's own State` : `the supplier and the place of supply are both in ${place}`;
+    refuse(`${why}, so the tax is CGST and SGST, not IGST`);
+  }
+}
+
 function invoiceOpening(bill: unknown, kind: string, options: VoucherOptions | null | undefined): Invoice {
-  const b = billFrom(bill);
+  let b = billFrom(bill);
   const typeName = typeNameOf(kind, options);
   const sides = INVOICE_SIDES.get(kind) ?? refuse(`${kind} is not an invoice kind`);
   const { remote, day } = opening(b, typeName, options);
@@ -299,6 +329,13 @@ function invoiceOpening(bill: unknown, kind: string, options: VoucherOptions | n
   const total = money(computeTotal(b));
   if (total.startsWith("-")) {
     refuse(`the amounts add up to ${total}, and a negative amount goes on the other side instead: send this as a ${OTHER_KIND.get(kind)}, not a ${typeName} for a negative figure.`);
+  }
+  // Where the bill tells its place of supply, the place decides the heads: typed tax in the other
+  // heads is refused, and lines taxed by their rate alone follow the place.
+  const decision = supplyOf(b, kind, b.company_state);
+  if (decision !== null) {
+    checkHeads(b, kind, decision);
+    if (isBlank(b.tax_type)) b = { ...b, tax_type: decision.inter ? TAX_TYPE.inter : TAX_TYPE.local };
   }
   return { bill: b, kind, typeName, sides, party, remote, day, profile: options?.profile ?? profileFor() };
 }
