@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { inZone } from "../../test/zones.js";
 import { applyInclusive } from "./bills/inclusive.js";
 import { withItemTotals } from "./bills/item-gst.js";
+import { readSheetBills } from "./bills/sheet-gst.js";
 import { fillPlace } from "./bills/place.js";
 import { vouchersFrom, type InvoiceRow } from "./bills/sheet.js";
 import { autofillLedgers } from "./bills/tax-ledgers.js";
@@ -561,6 +562,7 @@ describe("what reaches Tally", () => {
   const sheetSale = (o: InvoiceRow): InvoiceRow => ({
     invoice_date: "05/03/2024", customer_name: "Asha Traders", taxable_value: "1000", cgst_amount: "90", sgst_amount: "90", credit_days: "30", ...LOCAL, ...o,
   });
+  const taxesOf = (xml: string) => readBack(xml).entries.filter((e) => e.ledger.startsWith("Output")).map((e) => [e.ledger, e.paise]);
   const wide = (seed: string) => "kestrune:vch:w" + createHash("sha256").update(seed, "utf8").digest("hex").slice(0, 32);
 
   it("writes invoices numbered by their invoice number when the voucher number is 0 as two vouchers", () => {
@@ -658,6 +660,24 @@ describe("what reaches Tally", () => {
       const split = kind === "Sales" ? { cgst_amount: "", sgst_amount: "", igst_amount: "180" } : {};
       expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/4", company_state: "Maharashtra", ...LEDGERS, ...split, ...o }), kind)).toThrow(new Error(sentence));
     });
+  });
+
+  it("refuses a bill whose tax stands on an entry that is no stock line, naming the entry", () => {
+    const head = { voucher_number: "S/5", invoice_date: "05/03/2024", customer_name: "Asha Traders", ...LOCAL };
+    const flat: InvoiceRow[] = [
+      { ...head, stock_item: "Widget", quantity: "10", rate: "100", cgst_amount: "90", sgst_amount: "90" },
+      { voucher_number: "S/5", stock_item: "Packing", amount: "100", cgst_amount: "9", sgst_amount: "9" },
+    ];
+    const items = flat.map(({ stock_item, quantity, rate, amount }) => ({ stock_item, quantity, rate, amount }));
+    const [bill] = readSheetBills([{ row: { ...head, items, cgst_amount: "99", sgst_amount: "99" }, flat }]);
+    // The sheet's 99.00 of each head stands; the 9.00 on Packing is not lost to totals of the stock lines alone.
+    expect([bill!.cgst_amount, bill!.sgst_amount]).toEqual(["99", "99"]);
+    expect(() => buildVoucherXml(bill!, "Sales")).toThrow(
+      new Error("the items' CGST adds up to 90.00 but the bill says 99.00: Packing carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line"),
+    );
+    // Given its quantity, Packing is a stock line and its tax is written.
+    const counted = withItemTotals({ ...bill!, items: [bill!.items![0]!, { ...bill!.items![1]!, quantity: "1" }] });
+    expect(taxesOf(buildVoucherXml(counted, "Sales"))).toEqual([["Output CGST 9%", 9900], ["Output SGST 9%", 9900]]);
   });
 
   for (const zone of ["UTC", "Asia/Kolkata"]) {

@@ -3,7 +3,7 @@
 // refused with a finished sentence (an Error); nothing is sent from here.
 import { imbalancePaise } from "./bills/balance.js";
 import { isBlank, isRecord, textOf } from "./bills/fields.js";
-import { byItem, headRate, HEADS, itemRate, problems, taxLines, type Head } from "./bills/item-gst.js";
+import { byItem, headRate, HEADS, itemRate, problems, taxLines, uncountedTaxed, type Head } from "./bills/item-gst.js";
 import { discountOf, discountProblem, itemAmount, rateUnitOf } from "./bills/items.js";
 import { partyStateOf, placeOf, supplyOf, TAX_TYPE, toSezUnit, type SupplyDecision } from "./bills/place.js";
 import { givesNumber, numberField, numberOf, partsOf, type InvoiceRow, type ItemLine } from "./bills/sheet.js";
@@ -359,6 +359,10 @@ function partyEntry(inv: Invoice, partyMark: boolean, days: number): string[] {
   return ledgerEntry({ ledger: inv.party, side, amount, partyMark, bill });
 }
 
+/** Why the tax on an entry of items is not among the items' tax (entries without a name are refused earlier). */
+const uncountedWhy = (item: ItemLine): string =>
+  `: ${textOf(item.stock_item)} carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line`;
+
 const HEAD_WORD: Readonly<Record<Head, string>> = Object.freeze({ cgst: "CGST", sgst: "SGST", igst: "IGST", cess: "CESS" });
 
 const noLedger = (head: Head, rate: number | null): string =>
@@ -381,7 +385,8 @@ function taxEntries(row: InvoiceRow, rest: Side, written: string[]): string[] {
       const items = lines.filter((l) => l.head === head).reduce((sum, l) => sum + l.paise, 0);
       const own = num(row[`${head}_amount`]);
       if (items !== Math.round(own * 100)) {
-        refuse(`the items' ${HEAD_WORD[head]} adds up to ${paiseText(items)} but the bill says ${money(own)}`);
+        const uncounted = uncountedTaxed(row).find((item) => !isBlank(item[`${head}_amount`]));
+        refuse(`the items' ${HEAD_WORD[head]} adds up to ${paiseText(items)} but the bill says ${money(own)}${uncounted === undefined ? "" : uncountedWhy(uncounted)}`);
       }
     }
     for (const line of lines) {

@@ -225,15 +225,24 @@ export function rateSummary(row: InvoiceRow | null | undefined): RateSummaryRow[
     }));
 }
 
+/** The entries of `items` that carry a tax figure but are no stock line, so their tax counts nowhere. */
+export function uncountedTaxed(row: InvoiceRow | null | undefined): ItemLine[] {
+  if (!isRecord(row) || !Array.isArray(row.items)) return [];
+  return row.items.filter((item): item is ItemLine => isRecord(item) && !isStockLine(item) && hasFigure(item));
+}
+
 /** The bill with its head amounts and ledgers taken from its lines; the bill itself when not taxed by item. */
 export function withItemTotals<T extends InvoiceRow | null | undefined>(row: T): T {
   if (!isRecord(row) || !byItem(row)) return row;
   const totals = totalsPaise(row);
   const lines = stockLines(row);
+  // Tax on an entry that is no stock line would be lost from totals made of stock lines alone:
+  // the bill keeps its own head amounts, and the builder refuses it if they do not agree.
+  const keepAmounts = uncountedTaxed(row).length > 0;
   const changes: Record<string, unknown> = {};
   for (const head of HEADS) {
     const amount = amountField(head);
-    if (totals[head] !== 0 || !isBlank(row[amount])) changes[amount] = totals[head] / 100;
+    if (!keepAmounts && (totals[head] !== 0 || !isBlank(row[amount]))) changes[amount] = totals[head] / 100;
     if (Object.hasOwn(row, `${head}_rate`)) changes[`${head}_rate`] = "";
     const ledgerField = `${head}_ledger`;
     if (isBlank(row[ledgerField]) && totals[head] !== 0) {
