@@ -498,8 +498,8 @@ describe("mends", () => {
 
   it("cannot write a doubled minus sign", () => {
     expect(() => buildVoucherXml({ date: "1/4/2024", dr_ledger: "A", cr_ledger: "B", amount: "-100.00" }, "Receipt")).toThrow("swap the Dr and Cr ledgers");
-    // A negative that rounds to nil is written as nil.
-    expect(buildVoucherXml({ date: "1/4/2024", dr_ledger: "A", cr_ledger: "B", amount: "-0.001" }, "Receipt")).toContain("<AMOUNT>-0.00</AMOUNT>");
+    // A negative that rounds to nil is nil, and nil is not posted.
+    expect(() => buildVoucherXml({ date: "1/4/2024", dr_ledger: "A", cr_ledger: "B", amount: "-0.001" }, "Receipt")).toThrow(new Error("the Receipt amount is nil, so there is nothing to post"));
   });
 
   it("reads amounts with digit grouping", () => {
@@ -509,8 +509,11 @@ describe("mends", () => {
 
 describe("amount texts and small readings", () => {
   it.each<[unknown, number, string]>([
-    ["1,234.50", 1234.5, "1234.50"], ["12abc", 12, "12.00"], [" -5e1", -50, "-50.00"], ["", 0, "0.00"], [null, 0, "0.00"],
+    ["1,234.50", 1234.5, "1234.50"], ["", 0, "0.00"], [null, 0, "0.00"],
     [1.005, 1.005, "1.00"], ["abc", 0, "0.00"], [-0.001, -0.001, "0.00"], [".5", 0.5, "0.50"],
+    // Money as toPaise reads it, with every decimal kept; a text that is no amount is none, not a part of one.
+    ["₹500", 500, "500.00"], ["Rs. 1,000", 1000, "1000.00"], ["INR 500", 500, "500.00"], ["(500)", -500, "-500.00"], ["12.345", 12.345, "12.35"],
+    ["12abc", 0, "0.00"], [" -5e1", 0, "0.00"], ["+5", 0, "0.00"],
   ])("num(%j) and money", (value, n, text) => {
     expect(num(value)).toBe(n);
     expect(money(value)).toBe(text);
@@ -547,7 +550,7 @@ describe("amount texts and small readings", () => {
 
   it("offers the shared text functions again, not copies", () => {
     expect([esc, tallyDate, snapEduDate, billTypeFor]).toEqual([xmlText.esc, xmlText.tallyDate, xmlText.snapEduDate, money_.billTypeFor]);
-    expect(num).toBe(money_.leadingNumber);
+    expect([num("Rs 1,234.5"), money_.readAmount("Rs 1,234.5")]).toEqual([1234.5, 1234.5]);
   });
 
   it("the shapes expect a base kind", () => {
@@ -678,6 +681,58 @@ describe("what reaches Tally", () => {
     // Given its quantity, Packing is a stock line and its tax is written.
     const counted = withItemTotals({ ...bill!, items: [bill!.items![0]!, { ...bill!.items![1]!, quantity: "1" }] });
     expect(taxesOf(buildVoucherXml(counted, "Sales"))).toEqual([["Output CGST 9%", 9900], ["Output SGST 9%", 9900]]);
+  });
+
+  describe("amounts are read as money is typed", () => {
+    const payment = (amount: unknown): InvoiceRow => ({ voucher_number: "PY/1", date: "1/4/2024", dr_ledger: "Rent", cr_ledger: "Bank", amount });
+    const posted = (xml: string) => readBack(xml).entries.map((e) => [e.ledger, e.paise]);
+
+    it.each(["₹500", "Rs. 500", "INR 500", "rs 500.00", 500])("a payment of %j", (amount) => {
+      expect(posted(buildVoucherXml(payment(amount), "Payment"))).toEqual([["Rent", -50000], ["Bank", 50000]]);
+    });
+
+    it.each<[unknown, string]>([
+      ["(500)", "the Payment amount is -500.00: a negative amount goes on the other side instead, so swap the Dr and Cr ledgers"],
+      ["", "the Payment has no amount"],
+      [undefined, "the Payment has no amount"],
+      ["0", "the Payment amount is nil, so there is nothing to post"],
+      ["Rs. 0.00", "the Payment amount is nil, so there is nothing to post"],
+      ["500/-", `the amount "500/-" is not an amount Kestrune can read`],
+      ["12abc", `the amount "12abc" is not an amount Kestrune can read`],
+    ])("a payment of %j is refused", (amount, sentence) => {
+      expect(() => buildVoucherXml(payment(amount), "Payment")).toThrow(new Error(sentence));
+    });
+
+    it("a sale at Rs. 1,000 is a bill of 1,000 and its tax, and one at nil is refused", () => {
+      const xml = buildVoucherXml(sheetSale({ voucher_number: "S/6", taxable_value: "Rs. 1,000", cgst_amount: "₹90", sgst_amount: "INR 90.00" }), "Sales");
+      expect(posted(xml)).toEqual([["Asha Traders", -118000], ["Sales", 100000], ["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);
+      expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/7", taxable_value: "", cgst_amount: "", sgst_amount: "", credit_days: "" }), "Sales")).toThrow(
+        new Error("the amounts of this Sales add up to nil, so there is nothing to post"),
+      );
+    });
+
+    it.each<[string, InvoiceRow, string]>([
+      ["a taxable value", { taxable_value: "Rs 1,000/-" }, `the taxable value "Rs 1,000/-" is not an amount Kestrune can read`],
+      ["a tax", { cgst_amount: "90 (9%)" }, `the CGST amount "90 (9%)" is not an amount Kestrune can read`],
+      ["a round-off", { round_off: "0.4O" }, `the round-off "0.4O" is not an amount Kestrune can read`],
+      ["an amount in place of the taxable value", { taxable_value: undefined, amount: "1000 Cr" }, `the amount "1000 Cr" is not an amount Kestrune can read`],
+      ["an item's rate", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "10", rate: "100 per piece" }] }, `Widget: the rate "100 per piece" is not an amount Kestrune can read`],
+      ["an item's amount", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "10", amount: "1e3" }] }, `Widget: the amount "1e3" is not an amount Kestrune can read`],
+    ])("%s that cannot be read is refused", (_, o, sentence) => {
+      expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/8", ...o }), "Sales")).toThrow(new Error(sentence));
+    });
+
+    it("an item's rate keeps its decimals and may carry a currency mark, and its tax figures are money", () => {
+      const items = [
+        { stock_item: "Widget", quantity: "10", rate: "₹12.50", cgst_amount: "₹11.25", sgst_amount: "Rs 11.25", gst_rate: "18" },
+        { stock_item: "Bolt", quantity: "10", rate: "12.345", cgst_amount: "11.11", sgst_amount: "11.11", gst_rate: "18" },
+      ];
+      const xml = buildVoucherXml(itemSale(items, { voucher_number: "S/9", cgst_amount: "22.36", sgst_amount: "22.36", ...LOCAL }), "Sales");
+      const v = readBack(xml);
+      expect(v.inventory.map((line) => [line.item, line.paise, line.rate])).toEqual([["Widget", 12500, "12.50/Nos"], ["Bolt", 12345, "12.35/Nos"]]);
+      expect(taxesOf(xml)).toEqual([["Output CGST 9%", 2236], ["Output SGST 9%", 2236]]);
+      expect(v.entries.find((e) => e.isParty || e.ledger === "A")?.paise).toBe(-29317);
+    });
   });
 
   for (const zone of ["UTC", "Asia/Kolkata"]) {

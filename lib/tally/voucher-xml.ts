@@ -4,7 +4,7 @@
 import { imbalancePaise } from "./bills/balance.js";
 import { isBlank, isRecord, textOf } from "./bills/fields.js";
 import { byItem, headRate, HEADS, itemRate, problems, taxLines, uncountedTaxed, type Head } from "./bills/item-gst.js";
-import { discountOf, discountProblem, itemAmount, rateUnitOf } from "./bills/items.js";
+import { discountOf, discountProblem, itemAmount, rateAmount, rateUnitOf } from "./bills/items.js";
 import { partyStateOf, placeOf, supplyOf, TAX_TYPE, toSezUnit, type SupplyDecision } from "./bills/place.js";
 import { givesNumber, numberField, numberOf, partsOf, type InvoiceRow, type ItemLine } from "./bills/sheet.js";
 import { roundOffLedgerOf } from "./bills/tax-ledgers.js";
@@ -13,8 +13,9 @@ import {
   billTypeFor,
   checkVoucherLines,
   decimalPaise,
-  fieldPaise,
+  amountPaise,
   leadingNumber,
+  readAmount,
   paiseText,
   RESERVED_VOUCHER_TYPES,
   resolveVoucherType,
@@ -29,8 +30,11 @@ import { esc, plainDecimal, tallyDate } from "./xml-text.js";
 export { esc, snapEduDate, tallyDate } from "./xml-text.js";
 export { billTypeFor } from "./money.js";
 
-/** The leading-number reading of the bill pipeline: "12abc" is 12, "1,234.50" is 1234.5. */
-export const num: (value: unknown) => number = leadingNumber;
+/**
+ * An amount as the bill pipeline reads it: money as toPaise takes it ("₹500", "Rs. 1,000", "(500)"
+ * for minus), every decimal kept; 0 when blank or no amount (the builders refuse such a text).
+ */
+export const num = (value: unknown): number => readAmount(value) ?? 0;
 
 /** A number with exactly two decimals, by the double's fixed-point text (1.005 gives "1.00"). */
 export function money(value: unknown): string {
@@ -290,7 +294,44 @@ interface Invoice {
   profile: TallyProfile;
 }
 
-const nonNil = (row: InvoiceRow, fields: readonly string[]): boolean => fields.some((field) => fieldPaise(row[field]) !== 0);
+const nonNil = (row: InvoiceRow, fields: readonly string[]): boolean => fields.some((field) => amountPaise(row[field]) !== 0);
+
+const AMOUNT_WORDS: ReadonlyMap<string, string> = new Map([
+  ["taxable_value", "taxable value"],
+  ["amount", "amount"],
+  ["cgst_amount", "CGST amount"],
+  ["sgst_amount", "SGST amount"],
+  ["igst_amount", "IGST amount"],
+  ["cess_amount", "cess amount"],
+  ["round_off", "round-off"],
+  ["rate", "rate"],
+]);
+
+/** The sentence for a field whose text is there but reads as no amount; null when every one reads. */
+function unreadableIn(record: Record<string, unknown>, fields: readonly string[]): string | null {
+  for (const field of fields) {
+    const value = record[field];
+    if (!isBlank(value) && readAmount(value) === null) return `the ${AMOUNT_WORDS.get(field)} "${textOf(value)}" is not an amount Kestrune can read`;
+  }
+  return null;
+}
+
+const ROW_AMOUNTS = ["cgst_amount", "sgst_amount", "igst_amount", "cess_amount", "round_off"];
+const ITEM_AMOUNTS = ["amount", "rate", "cgst_amount", "sgst_amount", "igst_amount", "cess_amount"];
+
+/** Refuses an invoice with an amount that cannot be read, rather than posting it as nil. */
+function checkAmounts(bill: InvoiceRow): void {
+  for (const row of partsOf(bill)) {
+    if (!isRecord(row)) continue;
+    const value = row.taxable_value === undefined || row.taxable_value === null ? "amount" : "taxable_value";
+    const problem = unreadableIn(row, [value, ...ROW_AMOUNTS]);
+    if (problem !== null) refuse(problem);
+    for (const item of Array.isArray(row.items) ? row.items : []) {
+      const itemProblem = isRecord(item) ? unreadableIn(item, ITEM_AMOUNTS) : null;
+      if (itemProblem !== null) refuse(`${textOf(item.stock_item) || "an item"}: ${itemProblem}`);
+    }
+  }
+}
 
 /** Which heads carry typed tax anywhere on the bill: its rows and their entries of items. */
 function typedHeads(bill: InvoiceRow): { split: boolean; igst: boolean } {
@@ -326,6 +367,7 @@ function invoiceOpening(bill: unknown, kind: string, options: VoucherOptions | n
   const { remote, day } = opening(b, typeName, options);
   const party = textOf(b[sides.partyField]);
   if (party === "") refuse(`the ${typeName} names no party`);
+  checkAmounts(b);
   const total = money(computeTotal(b));
   if (total.startsWith("-")) {
     refuse(`the amounts add up to ${total}, and a negative amount goes on the other side instead: send this as a ${OTHER_KIND.get(kind)}, not a ${typeName} for a negative figure.`);
@@ -343,8 +385,9 @@ function invoiceOpening(bill: unknown, kind: string, options: VoucherOptions | n
 const differSentence = (paise: number): string =>
   `the two sides differ by ${Math.abs(paise)} paisa (an amount carries more than 2 decimals, so Tally would keep this as a hidden exception voucher). Round the amounts to paise and send again.`;
 
-/** Refuses a voucher whose written amounts, the party's among them, do not add up to nil. */
+/** Refuses a voucher whose written amounts, the party's among them, do not add up to nil, or that posts nothing. */
 function checkWritten(inv: Invoice, written: readonly string[]): void {
+  if (money(computeTotal(inv.bill)) === "0.00") refuse(`the amounts of this ${inv.typeName} add up to nil, so there is nothing to post`);
   const partyAmount = placed(inv.sides.party, computeTotal(inv.bill)).amount;
   const differ = [partyAmount, ...written].reduce((sum, text) => sum + (decimalPaise(text) ?? 0), 0);
   if (differ !== 0) refuse(differSentence(differ));
@@ -399,7 +442,7 @@ function taxEntries(row: InvoiceRow, rest: Side, written: string[]): string[] {
     const value = num(row[`${head}_amount`]);
     if (value === 0) continue;
     const rateField = row[`${head}_rate`];
-    const rate = isBlank(rateField) ? null : num(rateField);
+    const rate = isBlank(rateField) ? null : leadingNumber(rateField);
     const ledger = textOf(row[`${head}_ledger`]);
     if (ledger === "") refuse(noLedger(head, rate));
     add(ledger, rate, value);
@@ -519,7 +562,7 @@ function itemEntry(inv: Invoice, raw: unknown, written: string[]): string[] {
   const children = [
     el(2, "STOCKITEMNAME", esc(name)),
     el(2, "ISDEEMEDPOSITIVE", deemed(side)),
-    el(2, "RATE", esc(`${money(item.rate)}/${unit}`)),
+    el(2, "RATE", esc(`${money(rateAmount(item.rate))}/${unit}`)),
   ];
   const off = discountOf(item);
   if (off !== 0) children.push(el(2, "DISCOUNT", plainDecimal(off)));
@@ -591,7 +634,11 @@ export function buildSimpleVoucher(bill: InvoiceRow, kind: string, options?: Vou
   const dr = textOf(b.dr_ledger);
   const cr = textOf(b.cr_ledger);
   if (dr === "" || cr === "") refuse(`the ${typeName} needs a Dr ledger and a Cr ledger`);
+  if (isBlank(b.amount)) refuse(`the ${typeName} has no amount`);
+  const problem = unreadableIn(b, ["amount"]);
+  if (problem !== null) refuse(problem);
   const text = money(b.amount);
+  if (text === "0.00") refuse(`the ${typeName} amount is nil, so there is nothing to post`);
   if (text.startsWith("-")) {
     refuse(`the ${typeName} amount is ${text}: a negative amount goes on the other side instead, so swap the Dr and Cr ledgers`);
   }

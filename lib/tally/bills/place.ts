@@ -1,7 +1,7 @@
 // Place of supply and the party's State: from what was typed, the party's GSTIN or the company's
 // State; whether the supply is inter-state; and filling `place_of_supply` and `tax_type` where
 // they can be derived, marked so that they follow later changes until the user types over them.
-import { commaFreeNumber } from "../money.js";
+import { readAmount } from "../money.js";
 import { checkGstin, stateKey, stateNameOf } from "../gstin.js";
 import { registrationTypeOf } from "../party-details.js";
 import { isBlank, isRecord, mapChanged, textOf, withChanges } from "./fields.js";
@@ -122,7 +122,7 @@ export function fillPlace<T extends InvoiceRow | null | undefined>(row: T, kind:
     }
   }
   const typeMarked = marked(row._tax_type_from);
-  if ((isBlank(row.tax_type) || typeMarked) && commaFreeNumber(row.bill_amount) > 0 && !isBlank(row.gst_rate)) {
+  if ((isBlank(row.tax_type) || typeMarked) && (readAmount(row.bill_amount) ?? 0) > 0 && !isBlank(row.gst_rate)) {
     const decision = supplyOf(withChanges(row, changes), kind, companyState);
     if (decision !== null) {
       changes.tax_type = decision.inter ? TAX_TYPE.inter : TAX_TYPE.local;

@@ -1,7 +1,7 @@
 // The tax and round-off ledgers of a bill, picked from the names of the company's ledgers by a
 // default word, the bill's side (output for sales, input for purchases) and the rate in the name.
 // Words match whole words only: "Processing Charges" is never the cess ledger.
-import { fieldPaise, readLeadingNumber } from "../money.js";
+import { amountPaise, readLeadingNumber } from "../money.js";
 import { isBlank, isRecord, sameText, textOf } from "./fields.js";
 import { isInterState, rateOf } from "./inclusive.js";
 import { byItem, headRate, itemRate, itemTaxPaise, type Head } from "./item-gst.js";
@@ -218,8 +218,8 @@ function fillLineLedgers(row: InvoiceRow, ledgers: readonly unknown[], kind: unk
 export function roundOffLedgerOf(rows: unknown): string {
   const list = (Array.isArray(rows) ? rows : [rows]).filter(isRecord) as InvoiceRow[];
   // Added in paise: 0.10, 0.20 and -0.30 need no round-off ledger.
-  const sum = list.reduce((total, row) => total + fieldPaise(row.round_off), 0);
+  const sum = list.reduce((total, row) => total + amountPaise(row.round_off), 0);
   if (sum === 0) return "";
-  const first = list.find((row) => fieldPaise(row.round_off) !== 0)!;
+  const first = list.find((row) => amountPaise(row.round_off) !== 0)!;
   return textOf(first.round_off_ledger) || "Round Off";
 }
