@@ -197,7 +197,16 @@ function plan(rows: unknown, options?: GroupingOptions, settings?: PlanSettings)
   const join = settings?.join !== false;
   const remembered = new Map<unknown, InvoiceRow>();
   const seen = new Map<string, { count: number; first: InvoiceRow }>();
+  // Bills by copy number and number, and by those and the party: a row that names its party can
+  // only continue a bill whose first row names the same one, so it looks at those alone; a row
+  // without a party is tried against every bill of its number, in order.
   const byNumber = new Map<string, PlannedBill[]>();
+  const byParty = new Map<string, PlannedBill[]>();
+  const add = (index: Map<string, PlannedBill[]>, key: string, bill: PlannedBill) => {
+    const list = index.get(key);
+    if (list) list.push(bill);
+    else index.set(key, [bill]);
+  };
   const bills: PlannedBill[] = [];
   let copies = 0;
   rowsOf(rows).forEach((entry, i) => {
@@ -222,21 +231,23 @@ function plan(rows: unknown, options?: GroupingOptions, settings?: PlanSettings)
     }
     if (copy > 0) copies++;
     const number = numberOf(row);
+    const key = invoiceKey(row, options);
     const lookup = `${copy}\u0000${number.toLowerCase()}`;
+    const named = partyOf(row, options) !== "";
     if (join && number !== "") {
-      const target = byNumber.get(lookup)?.find((bill) => continues(row, bill.head, options));
+      const candidates = named ? byParty.get(`${copy}\u0000${key}`) : byNumber.get(lookup);
+      const target = candidates?.find((bill) => continues(row, bill.head, options));
       if (target) {
         target.rows.push(row);
         target.at.push(i);
         return;
       }
     }
-    const bill: PlannedBill = { key: invoiceKey(row, options), head: row, rows: [row], copy, sameAs, twin: 0, at: [i] };
+    const bill: PlannedBill = { key, head: row, rows: [row], copy, sameAs, twin: 0, at: [i] };
     bills.push(bill);
     if (number !== "") {
-      const list = byNumber.get(lookup);
-      if (list) list.push(bill);
-      else byNumber.set(lookup, [bill]);
+      add(byNumber, lookup, bill);
+      add(byParty, `${copy}\u0000${key}`, bill);
     }
   });
   const twins = new Map<string, number>();
