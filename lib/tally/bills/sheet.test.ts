@@ -65,7 +65,7 @@ describe("planBills", () => {
     fc.assert(
       fc.property(fc.array(row, { maxLength: 40 }), (drawn) => {
         // A field of its own on every row keeps copies out of the comparison.
-        const rows = drawn.map((r, i) => ({ ...r, line: i }));
+        const rows: InvoiceRow[] = drawn.map((r, i) => ({ ...r, line: i }));
         expect(planBills(rows).bills.map((bill) => bill.rows.map((r) => rows.indexOf(r)))).toEqual(reference(rows));
       }),
       { numRuns: 500 },
