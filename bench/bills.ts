@@ -136,6 +136,8 @@ function pipeline(rows: readonly InvoiceRow[]): number {
 function median(fn: () => void, rounds: number): number {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
+    // bench/run.ts gives gc: each round starts without the last one's garbage.
+    (globalThis as { gc?: () => void }).gc?.();
     const start = process.hrtime.bigint();
     fn();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
