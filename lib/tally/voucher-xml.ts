@@ -10,13 +10,13 @@ import { givesNumber, numberField, numberOf, partsOf, type InvoiceRow, type Item
 import { roundOffLedgerOf } from "./bills/tax-ledgers.js";
 import { normalizeGstin, stateNameOf } from "./gstin.js";
 import {
+  amountPaise,
   billTypeFor,
   checkVoucherLines,
   decimalPaise,
-  amountPaise,
   leadingNumber,
-  readAmount,
   paiseText,
+  readAmount,
   RESERVED_VOUCHER_TYPES,
   resolveVoucherType,
   unknownTypeMessage,

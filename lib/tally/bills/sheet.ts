@@ -191,15 +191,7 @@ function twinSignature(row: InvoiceRow, options?: GroupingOptions): string {
 interface PlannedBill extends BillPlan {
   /** Positions of the bill's rows in the given list. */
   at: number[];
-  /** Its first row's bill-level fields in lower case, read once. */
-  fields: string[];
 }
-
-const foldedFields = (row: InvoiceRow): string[] => INVOICE_FIELDS.map((field) => textOf(row[field]).toLowerCase());
-
-/** `continues` for a row already known to share the bill's number and to name its party or none. */
-const agrees = (fields: readonly string[], bill: PlannedBill): boolean =>
-  fields.every((a, i) => a === "" || bill.fields[i] === "" || a === bill.fields[i]);
 
 function plan(rows: unknown, options?: GroupingOptions, settings?: PlanSettings): { bills: PlannedBill[]; copies: number } {
   const join = settings?.join !== false;
@@ -242,17 +234,16 @@ function plan(rows: unknown, options?: GroupingOptions, settings?: PlanSettings)
     const key = invoiceKey(row, options);
     const lookup = `${copy}\u0000${number.toLowerCase()}`;
     const named = partyOf(row, options) !== "";
-    const fields = foldedFields(row);
     if (join && number !== "") {
       const candidates = named ? byParty.get(`${copy}\u0000${key}`) : byNumber.get(lookup);
-      const target = candidates?.find((bill) => agrees(fields, bill));
+      const target = candidates?.find((bill) => continues(row, bill.head, options));
       if (target) {
         target.rows.push(row);
         target.at.push(i);
         return;
       }
     }
-    const bill: PlannedBill = { key, head: row, rows: [row], copy, sameAs, twin: 0, at: [i], fields };
+    const bill: PlannedBill = { key, head: row, rows: [row], copy, sameAs, twin: 0, at: [i] };
     bills.push(bill);
     if (number !== "") {
       add(byNumber, lookup, bill);
@@ -269,7 +260,7 @@ function plan(rows: unknown, options?: GroupingOptions, settings?: PlanSettings)
   return { bills, copies };
 }
 
-const publicBill = ({ at: _at, fields: _fields, ...bill }: PlannedBill): BillPlan => bill;
+const publicBill = ({ at: _at, ...bill }: PlannedBill): BillPlan => bill;
 
 /** The sheet's rows as bills, with number clashes, the count of copied rows and whether any bill joined rows. */
 export function planBills(rows: unknown, options?: GroupingOptions, settings?: PlanSettings): SheetPlan {
