@@ -220,7 +220,7 @@ function stockOf(node: unknown, tag: string, from: InventoryLine["list"], doubts
       discount: discount === "" ? null : numberOf(discount),
       list: from,
     });
-    allocations.push(...linesOf(line, "ACCOUNTINGALLOCATIONS.LIST", "ACCOUNTINGALLOCATIONS", doubts));
+    for (const e of linesOf(line, "ACCOUNTINGALLOCATIONS.LIST", "ACCOUNTINGALLOCATIONS", doubts)) allocations.push(e);
   }
   return { lines, allocations };
 }
@@ -259,7 +259,7 @@ function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
   if (allStock.lines.length > 0 && plainStock.lines.length > 0) {
     doubts.push("both ALLINVENTORYENTRIES and INVENTORYENTRIES carry lines; read ALLINVENTORYENTRIES only");
   }
-  entries.push(...stock.allocations);
+  for (const e of stock.allocations) entries.push(e);
 
   let debitPaise = 0;
   let creditPaise = 0;

@@ -1,0 +1,107 @@
+// The reader on replies as Tally writes them on real books, over the Tally stand-in: UTF-16 with
+// and without a mark, TYPE attributes, character references, minus for a debit, busy months.
+import { describe, expect, it } from "vitest";
+import { reply, textBytes, type TallyAnswer } from "../../../test/tally-stand-in.js";
+import { tallyPerFile } from "../../../test/tally-per-file.js";
+import { createReader } from "../reader.js";
+
+const tally = tallyPerFile();
+
+const UNKNOWN = "<RESPONSE>Unknown Request, cannot be processed</RESPONSE>";
+const envelope = (inner: string) =>
+  `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME>` +
+  `<STATICVARIABLES><SVCURRENTCOMPANY>Acme &amp; Sons</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC><REQUESTDATA>${inner}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
+const message = (voucher: string) => `<TALLYMESSAGE xmlns:UDF="TallyUDF">\r\n${voucher}\r\n</TALLYMESSAGE>`;
+const line = (ledger: string, amount: string, deemed: "Yes" | "No") =>
+  `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${ledger}</LEDGERNAME><ISDEEMEDPOSITIVE>${deemed}</ISDEEMEDPOSITIVE>` +
+  `<AMOUNT TYPE="Amount">${amount}</AMOUNT></ALLLEDGERENTRIES.LIST>`;
+const voucher = (guid: string, date: string, narration: string, lines: string) =>
+  `<VOUCHER REMOTEID="${guid}" VCHKEY="${guid}:00000008" VCHTYPE="Payment" ACTION="Create" OBJVIEW="Accounting Voucher View">` +
+  `<DATE TYPE="Date">${date}</DATE><GUID TYPE="Guid">${guid}</GUID><NARRATION TYPE="String">${narration}</NARRATION>` +
+  `<VOUCHERTYPENAME>Payment</VOUCHERTYPENAME><PARTYLEDGERNAME>&#4; Not Applicable</PARTYLEDGERNAME>${lines}</VOUCHER>`;
+const payment = (guid: string, narration: string) =>
+  voucher(guid, "20240410", narration, line("Rent", "-500.00", "Yes") + line("HDFC Bank", "500.00", "No"));
+
+// Tally's way: UTF-16 LE, with its mark and the charset, as TallyPrime sends it.
+const utf16 = (text: string, o: { bom?: boolean; contentType?: string } = {}): TallyAnswer =>
+  reply(textBytes(text, "utf16le", o.bom ?? true), { contentType: o.contentType ?? "text/xml; charset=utf-16" });
+
+describe("a busy month", () => {
+  it("reads a month of 130,000 vouchers, month by month and with their text", async () => {
+    const one = "<VOUCHER><DATE>20240410</DATE></VOUCHER>";
+    const body = `<ENVELOPE><BODY><DATA>${one.repeat(130_000)}</DATA></BODY></ENVELOPE>`;
+    tally.onPost(reply(body));
+    const r = createReader({ url: tally.url, company: "Acme" });
+    const got = await r.vouchers("20240401", "20240430", null);
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    expect(got.vouchers).toHaveLength(130_000);
+    expect(got.evidence[0]).toMatchObject({ rows: 130_000, outsideSpan: 0, repeated: 0 });
+    const xml = await r.voucherXml("20240401", "20240430", null);
+    if (!xml.ok) throw new Error(JSON.stringify(xml));
+    expect([xml.vouchers.length, xml.blocks.length, xml.blocks[129_999]]).toEqual([130_000, 130_000, one]);
+  });
+});
+
+describe("Tally's refusal and the books' own words", () => {
+  const narrated = envelope(message(payment("g1", "Refund: unknown request no. 7")) + message(payment("g2", "Unknown Request")));
+
+  it.each([
+    ["parsed whole", undefined],
+    ["parsed in slices", 100],
+  ])("reads vouchers whose narrations say unknown request, %s", async (_how, sliceFrom) => {
+    tally.onPost(utf16(narrated));
+    const got = await createReader({ url: tally.url, company: "Acme", sliceFrom, sliceVouchers: 1 }).vouchers("20240401", "20240430", null);
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    expect(got.vouchers.map((v) => v.narration)).toEqual(["Refund: unknown request no. 7", "Unknown Request"]);
+    expect(tally.requests).toHaveLength(1);
+  });
+
+  it("still hears the refusal when Tally writes it outside the rows, rows or not", async () => {
+    tally.onPost(utf16(envelope(message(payment("g1", "x"))).replace("</ENVELOPE>", `${UNKNOWN}</ENVELOPE>`)));
+    const got = await createReader({ url: tally.url, company: "Acme" }).vouchers("20240401", "20240430", null);
+    expect(got).toMatchObject({
+      ok: false,
+      kind: "rejected",
+      error: "register: Unknown Request, cannot be processed; report: Unknown Request, cannot be processed",
+    });
+    tally.onPost(utf16(UNKNOWN));
+    expect(await createReader({ url: tally.url }).companies()).toMatchObject({ ok: false, kind: "rejected" });
+  });
+
+  it("reads a ledger named for the words", async () => {
+    tally.onPost(utf16(`<ENVELOPE><BODY><DATA><COLLECTION><LEDGER NAME="Unknown Request"><PARENT TYPE="String">Sundry Creditors</PARENT></LEDGER></COLLECTION></DATA></BODY></ENVELOPE>`));
+    const got = await createReader({ url: tally.url, company: "Acme", booksFrom: "2024-04-01" }).ledgers();
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    expect([...got.ledgers.keys()]).toEqual(["Unknown Request"]);
+  });
+});
+
+describe("foreign-currency lines", () => {
+  it("reads a forex line by its rupees, with its sign, into the totals", async () => {
+    const lines = line("Acme Inc (USD)", "-$448.44 @ &#8377; 82.99/$ = -&#8377; 37216.04", "Yes") + line("HDFC Bank", "37216.04", "No");
+    const garbled = line("Acme Inc (USD)", "-$448.44 @ ? 82.99/$ = -? 37216.04", "Yes") + line("HDFC Bank", "37216.04", "No");
+    tally.onPost(utf16(envelope(message(voucher("f1", "20240410", "Import", lines)) + message(voucher("f2", "20240411", "Import", garbled)))));
+    const got = await createReader({ url: tally.url, company: "Acme" }).vouchers("20240401", "20240430", null);
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    for (const v of got.vouchers) {
+      expect(v.entries[0]).toMatchObject({ ledger: "Acme Inc (USD)", paise: -3721604, side: "Dr" });
+      expect(v).toMatchObject({ debitPaise: 3721604, creditPaise: 3721604, balanced: true, doubts: [] });
+    }
+  });
+});
+
+describe("UTF-16 without a mark", () => {
+  const names = ["ஆனந்த் Traders", "Café ₹ Account"];
+  const ledgers = `<ENVELOPE><BODY><DATA><COLLECTION>${names.map((n) => `<LEDGER NAME="${n}"><PARENT TYPE="String">Sundry Debtors</PARENT><OPENINGBALANCE TYPE="Amount">-1,250.00</OPENINGBALANCE></LEDGER>`).join("")}</COLLECTION></DATA></BODY></ENVELOPE>`;
+
+  it.each([
+    ["with its mark and charset", { bom: true }],
+    ["without a mark, with the charset", { bom: false }],
+    ["with neither mark nor charset", { bom: false, contentType: "text/xml" }],
+  ])("reads names and amounts %s", async (_how, o) => {
+    tally.onPost(utf16(ledgers, o));
+    const got = await createReader({ url: tally.url, company: "Acme", booksFrom: "2024-04-01" }).ledgers();
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    expect([...got.ledgers.values()].map((l) => [l.name, l.openingPaise])).toEqual(names.map((n) => [n, -125000]));
+  });
+});
