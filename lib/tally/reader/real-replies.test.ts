@@ -1,9 +1,9 @@
 // The reader on replies as Tally writes them on real books, over the Tally stand-in: UTF-16 with
 // and without a mark, TYPE attributes, character references, minus for a debit, busy months.
 import { describe, expect, it } from "vitest";
-import { reply, textBytes, type TallyAnswer } from "../../../test/tally-stand-in.js";
+import { byBody, reply, textBytes, type TallyAnswer } from "../../../test/tally-stand-in.js";
 import { tallyPerFile } from "../../../test/tally-per-file.js";
-import { createReader } from "../reader.js";
+import { createReader, tieOut } from "../reader.js";
 
 const tally = tallyPerFile();
 
@@ -103,5 +103,40 @@ describe("UTF-16 without a mark", () => {
     const got = await createReader({ url: tally.url, company: "Acme", booksFrom: "2024-04-01" }).ledgers();
     if (!got.ok) throw new Error(JSON.stringify(got));
     expect([...got.ledgers.values()].map((l) => [l.name, l.openingPaise])).toEqual(names.map((n) => [n, -125000]));
+  });
+});
+
+describe("the tie-out of books read from Tally", () => {
+  const collection = (inner: string) => `<ENVELOPE><BODY><DATA><COLLECTION>${inner}</COLLECTION></DATA></BODY></ENVELOPE>`;
+  const group = (name: string) => `<GROUP NAME="${name}" RESERVEDNAME="${name}"><PARENT TYPE="String">&#4; Primary</PARENT></GROUP>`;
+  const ledger = (name: string, parent: string, opening: string) =>
+    `<LEDGER NAME="${name}" RESERVEDNAME=""><PARENT TYPE="String">${parent}</PARENT><OPENINGBALANCE TYPE="Amount">${opening}</OPENINGBALANCE></LEDGER>`;
+  const tbRow = (name: string, dr: string, cr: string) =>
+    `<DSPACCNAME><DSPDISPNAME>${name}</DSPDISPNAME></DSPACCNAME><DSPACCINFO><DSPCLDRAMT><DSPCLDRAMTA>${dr}</DSPCLDRAMTA></DSPCLDRAMT>` +
+    `<DSPCLCRAMT><DSPCLCRAMTA>${cr}</DSPCLCRAMTA></DSPCLCRAMT></DSPACCINFO>`;
+
+  it("is not matched while a ledger holding a balance stands in no row", async () => {
+    tally.onPost(
+      byBody(
+        [
+          ["KXGroups", utf16(collection(group("Bank Accounts") + group("Capital Account")))],
+          ["KXLedgers", utf16(collection(ledger("HDFC Bank", "Bank Accounts", "-51,000.00") + ledger("Capital", "Capital Account", "51,000.00")))],
+          ["Trial Balance", utf16(`<ENVELOPE>${tbRow("Capital", "", "51,000.00")}</ENVELOPE>`)],
+        ],
+        utf16(envelope("")),
+      ),
+    );
+    const r = createReader({ url: tally.url, company: "Acme", booksFrom: "2024-04-01" });
+    const masters = await r.ledgers();
+    const trial = await r.trialBalance("20240401", "20240430");
+    const books = await r.vouchers("20240401", "20240430", masters.ok ? masters : null);
+    if (!masters.ok || !trial.ok || !books.ok) throw new Error("expected the books");
+    const got = tieOut({ trialBalance: trial.rows, ledgers: masters.ledgers, groups: masters.groups, vouchers: books.vouchers });
+    expect(got).toMatchObject({ matched: false, unknownLedgers: [], unshownLedgers: ["HDFC Bank"] });
+    expect(got.rows).toEqual([{ name: "Capital", kind: "ledger", tally: { dr: 0, cr: 5100000 }, ours: { dr: 0, cr: 5100000 }, match: true }]);
+    expect(tieOut({ trialBalance: [], ledgers: masters.ledgers, groups: masters.groups, vouchers: [] })).toMatchObject({
+      matched: false,
+      unshownLedgers: ["HDFC Bank", "Capital"],
+    });
   });
 });
