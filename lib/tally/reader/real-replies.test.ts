@@ -140,3 +140,84 @@ describe("the tie-out of books read from Tally", () => {
     });
   });
 });
+
+describe("Tally's words for nothing chosen", () => {
+  const collection = (inner: string) => `<ENVELOPE><BODY><DATA><COLLECTION>${inner}</COLLECTION></DATA></BODY></ENVELOPE>`;
+
+  it("reads a stock item without units as having none, in its balance and in its details", async () => {
+    const item =
+      `<STOCKITEM NAME="Freight Service" RESERVEDNAME=""><PARENT TYPE="String">&#4; Primary</PARENT><CATEGORY TYPE="String">&#4; Not Applicable</CATEGORY>` +
+      `<BASEUNITS TYPE="String">&#4; Not Applicable</BASEUNITS><ADDITIONALUNITS TYPE="String">&#4; Not Applicable</ADDITIONALUNITS>` +
+      `<OPENINGBALANCE TYPE="Quantity"></OPENINGBALANCE><CLOSINGBALANCE TYPE="Quantity"></CLOSINGBALANCE></STOCKITEM>` +
+      `<STOCKITEM NAME="Rice"><PARENT TYPE="String">Grains</PARENT><BASEUNITS TYPE="String">Kgs</BASEUNITS></STOCKITEM>`;
+    tally.onPost(utf16(collection(item)));
+    const r = createReader({ url: tally.url, company: "Acme", booksFrom: "2024-04-01" });
+    const balances = await r.stockItems("20240401", "20240430");
+    if (!balances.ok) throw new Error(JSON.stringify(balances));
+    expect([...balances.items.values()].map((i) => [i.name, i.parent, i.baseUnits])).toEqual([
+      ["Freight Service", "Primary", null],
+      ["Rice", "Grains", "Kgs"],
+    ]);
+    const details = await r.itemDetails();
+    if (!details.ok) throw new Error(JSON.stringify(details));
+    expect([...details.items.values()].map((i) => [i.name, i.group, i.category, i.unit, i.alternateUnit])).toEqual([
+      ["Freight Service", "", "", null, null],
+      ["Rice", "Grains", "", "Kgs", null],
+    ]);
+  });
+
+  it("falls back to the party ledger's registration when the voucher's type is Unknown", async () => {
+    const ledger =
+      `<LEDGER NAME="Shah Traders"><PARENT TYPE="String">Sundry Debtors</PARENT><LEDGSTREGDETAILS.LIST><APPLICABLEFROM TYPE="Date">20230401</APPLICABLEFROM>` +
+      `<GSTREGISTRATIONTYPE TYPE="String">Regular</GSTREGISTRATIONTYPE><GSTIN TYPE="String">27AAAPS1234C1Z5</GSTIN></LEDGSTREGDETAILS.LIST></LEDGER>`;
+    const sale = (guid: string, registration: string) =>
+      voucher(guid, "20240410", "Sale", line("Shah Traders", "-118.00", "Yes") + line("Sales", "118.00", "No"))
+        .replace("<PARTYLEDGERNAME>&#4; Not Applicable</PARTYLEDGERNAME>", "<PARTYLEDGERNAME>Shah Traders</PARTYLEDGERNAME>")
+        .replace("</VOUCHER>", `<GSTREGISTRATIONTYPE TYPE="String">${registration}</GSTREGISTRATIONTYPE></VOUCHER>`);
+    tally.onPost(
+      byBody(
+        [
+          ["KXLedgers", utf16(collection(ledger))],
+          ["Voucher Register", utf16(envelope(message(sale("u", "&#4; Unknown")) + message(sale("c", "Composition"))))],
+        ],
+        utf16(collection("")),
+      ),
+    );
+    const r = createReader({ url: tally.url, company: "Acme", booksFrom: "2024-04-01" });
+    const masters = await r.ledgers();
+    if (!masters.ok) throw new Error(JSON.stringify(masters));
+    const got = await r.vouchers("20240401", "20240430", masters);
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    expect(got.vouchers.map((v) => v.partyRegistrationType)).toEqual([
+      { value: "Regular", source: "ledger" },
+      { value: "Composition", source: "voucher" },
+    ]);
+  });
+});
+
+describe("an item's GST rates", () => {
+  const item = (name: string, gst: string) =>
+    `<STOCKITEM NAME="${name}"><BASEUNITS TYPE="String">Nos</BASEUNITS><GSTDETAILS.LIST><APPLICABLEFROM TYPE="Date">20170701</APPLICABLEFROM>` +
+    `<TAXABILITY TYPE="String">Taxable</TAXABILITY>${gst}</GSTDETAILS.LIST></STOCKITEM>`;
+  const rates = (rows: [string, string | null][]) =>
+    `<STATEWISEDETAILS.LIST><STATENAME TYPE="String">&#4; Any</STATENAME>` +
+    rows
+      .map(([head, rate]) => `<RATEDETAILS.LIST><GSTRATEDUTYHEAD TYPE="String">${head}</GSTRATEDUTYHEAD><GSTRATEVALUATIONTYPE TYPE="String">Based on Value</GSTRATEVALUATIONTYPE>${rate === null ? "" : `<GSTRATE TYPE="Number"> ${rate}</GSTRATE>`}</RATEDETAILS.LIST>`)
+      .join("") +
+    "</STATEWISEDETAILS.LIST>";
+  const heads = (...rate: (string | null)[]): [string, string | null][] => [["CGST", rate[0]!], ["SGST/UTGST", rate[1]!], ["IGST", rate[2]!], ["Cess", rate[3]!]];
+
+  it.each<[string, string, Record<string, number>, number | null]>([
+    ["its own rates", rates(heads("9", "9", "18", "0")), { CGST: 9, "SGST/UTGST": 9, IGST: 18, Cess: 0 }, 18],
+    ["its own rates, said so", `<SRCOFGSTDETAILS TYPE="String">Specify Details Here</SRCOFGSTDETAILS>${rates(heads("6", "6", "12", "0"))}`, { CGST: 6, "SGST/UTGST": 6, IGST: 12, Cess: 0 }, 12],
+    ["rates of its group", `<SRCOFGSTDETAILS TYPE="String">As per Company/Stock Group</SRCOFGSTDETAILS>${rates(heads(null, null, null, null))}`, {}, null],
+    ["rows without a rate", rates(heads("2.5", null, null, "")), { CGST: 2.5, Cess: 0 }, null],
+    ["an older release's head words", rates([["Central Tax", "6"], ["State Tax", "6"], ["Integrated Tax", "12"]]), { "Central Tax": 6, "State Tax": 6, "Integrated Tax": 12 }, 12],
+  ])("reads %s", async (_name, gst, want, igst) => {
+    tally.onPost(utf16(`<ENVELOPE><BODY><DATA><COLLECTION>${item("Soap", gst)}</COLLECTION></DATA></BODY></ENVELOPE>`));
+    const got = await createReader({ url: tally.url, company: "Acme" }).itemDetails();
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    const soap = got.items.get("soap")!;
+    expect([Object.fromEntries(soap.rates), soap.igstRate]).toEqual([want, igst]);
+  });
+});

@@ -230,6 +230,10 @@ const sourced = (own: string, fromLedger: string | null | undefined): SourcedVal
 
 const orNull = (s: string): string | null => (s === "" ? null : s);
 
+// Tally writes "nothing chosen" as character 4 and a word; the character is stripped by now.
+const NOT_CHOSEN: ReadonlySet<string> = new Set(["unknown", "not applicable"]);
+const chosen = (s: string): string => (NOT_CHOSEN.has(s.toLowerCase()) ? "" : s);
+
 function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
   const doubts: string[] = [];
   const ids: VoucherIds = {
@@ -292,7 +296,7 @@ function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
     party,
     partyGstin: sourced(childText(node, "PARTYGSTIN"), reg?.gstin),
     placeOfSupply: sourced(childText(node, "PLACEOFSUPPLY"), reg?.placeOfSupply),
-    partyRegistrationType: sourced(childText(node, "GSTREGISTRATIONTYPE"), reg?.registrationType),
+    partyRegistrationType: sourced(chosen(childText(node, "GSTREGISTRATIONTYPE")), reg?.registrationType),
     companyGstin: childOrNull(node, "CMPGSTIN"),
     isInvoice: yes(child(node, "ISINVOICE")),
     entryMode: childOrNull(node, "VCHENTRYMODE"),
