@@ -82,10 +82,16 @@ if (applyBankDates(last.text, last.dates).xml.split("<BANKERSDATE>20250405</BANK
 }
 if (editAllocations(last.text, last.removals).includes("<INSTRUMENTNUMBER>")) throw new Error("a cheque was left on the line");
 // The results are dropped as soon as they are made, so no round carries the last one's text.
+// Each round makes as much of either size, the smaller four times over, so that the collection
+// of what a call leaves behind weighs on both alike instead of falling past the smaller's clock.
+const times = (s: { cheques: number }) => 40_000 / s.cheques;
+const perCall = (s: { cheques: number }, fn: () => void) => () => {
+  for (let i = times(s); i > 0; i--) fn();
+};
 const [date10, date40, remove10, remove40] = bestOfRounds(9, [
-  ...shapes.map((s) => () => void applyBankDates(s.text, s.dates)),
-  ...shapes.map((s) => () => void editAllocations(s.text, s.removals)),
-]) as [number, number, number, number];
+  ...shapes.map((s) => perCall(s, () => void applyBankDates(s.text, s.dates))),
+  ...shapes.map((s) => perCall(s, () => void editAllocations(s.text, s.removals))),
+]).map((ms, k) => ms / times(shapes[k % 2]!)) as [number, number, number, number];
 for (const [what, ten, forty] of [["applyBankDates", date10, date40], ["editAllocations (remove)", remove10, remove40]] as const) {
   const ratio = forty / ten;
   console.log(`one line, ${what}: 40000 cheques ${forty.toFixed(1)} ms / 10000 cheques ${ten.toFixed(1)} ms = ${ratio.toFixed(2)} (≤ ${ONE_LINE_TARGET})`);
