@@ -99,8 +99,9 @@ export function gatewayKey(address: unknown): string {
 
 /**
  * Decodes a reply as it arrives: the byte-order mark or the content type picks UTF-16 LE or BE,
- * else UTF-8. Each piece is decoded when it comes, so a long reply is never decoded in one hold
- * of the event loop; `end` gives null when the whole would pass the engine's longest text.
+ * and without either a reply that opens with "<" and a NUL is UTF-16 LE; else UTF-8. Each piece
+ * is decoded when it comes, so a long reply is never decoded in one hold of the event loop;
+ * `end` gives null when the whole would pass the engine's longest text.
  */
 export function bodyDecoder(contentType?: unknown): { push(bytes: Buffer): boolean; end(): string | null } {
   const texts: string[] = [];
@@ -121,13 +122,16 @@ export function bodyDecoder(contentType?: unknown): { push(bytes: Buffer): boole
     carry = even < all.length ? Buffer.from(all.subarray(even)) : null;
     add(decoder!.write(Buffer.from(all.subarray(0, even)).swap16()));
   };
+  const type = typeof contentType === "string" ? contentType : "";
   const begin = (b: Buffer) => {
     let skip = 0;
     let encoding: "utf8" | "utf16le" = "utf8";
     if (b[0] === 0xff && b[1] === 0xfe) [skip, encoding] = [2, "utf16le"];
     else if (b[0] === 0xfe && b[1] === 0xff) [skip, encoding, bigEndian] = [2, "utf16le", true];
     else if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) skip = 3;
-    else if (typeof contentType === "string" && /charset\s*=\s*["']?utf-?16/i.test(contentType)) encoding = "utf16le";
+    else if (/charset\s*=\s*["']?utf-?16/i.test(type)) encoding = "utf16le";
+    // Neither mark nor charset: a reply that opens with "<" and a NUL is UTF-16 LE all the same.
+    else if (b[0] === 0x3c && b[1] === 0x00 && !/charset\s*=/i.test(type)) encoding = "utf16le";
     decoder = new StringDecoder(encoding);
     start = null;
     decode(b.subarray(skip));

@@ -304,8 +304,9 @@ export async function fetchRows(
     if (slicer !== null) {
       await nextTurn();
       // Only the reply around the blocks is parsed here; the blocks wait for the slices.
-      const outer = parse(slicer.head + slicer.tail);
-      const refused = outer.error ?? rejection(outer.root, replyText);
+      const around = slicer.head + slicer.tail;
+      const outer = parse(around);
+      const refused = outer.error ?? rejection(outer.root, around, spec.rowTag);
       if (refused !== null || outer.root === null) {
         attempts.push({ form, outcome: refused ?? "empty reply" });
         continue;
@@ -326,7 +327,7 @@ export async function fetchRows(
       };
     }
     const parsed = parse(replyText);
-    const refusal = parsed.error ?? rejection(parsed.root, replyText);
+    const refusal = parsed.error ?? rejection(parsed.root, replyText, spec.rowTag);
     if (refusal !== null || parsed.root === null) {
       attempts.push({ form, outcome: refusal ?? "empty reply" });
       continue;
