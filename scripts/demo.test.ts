@@ -64,6 +64,35 @@ function runDemo(dir: string, args: string[]): Running {
   return d;
 }
 
+/** The processes of a demo's group, by pid: their parent and command line. */
+function groupProcesses(pgid: number): Array<{ pid: number; ppid: number; args: string }> {
+  const found: Array<{ pid: number; ppid: number; args: string }> = [];
+  for (const name of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      // the command name in parentheses may hold spaces: the fields after it are fixed
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const [, ppid, pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(pgrp) !== pgid) continue;
+      found.push({ pid: Number(name), ppid: Number(ppid), args: readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").join(" ") });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+function connectorPid(demo: Running): number {
+  const hit = groupProcesses(demo.child.pid!).find((p) => p.args.includes(join("app", "main.ts")));
+  if (!hit) throw new Error("the demo's Connector is not running");
+  return hit.pid;
+}
+
+/** The demo's own process: the Connector's parent (npm and tsx stand between it and the test). */
+function demoPid(demo: Running): number {
+  const connector = connectorPid(demo);
+  return groupProcesses(demo.child.pid!).find((p) => p.pid === connector)!.ppid;
+}
+
 // tsx keeps its own cache in the temporary folder too; that is tsx's, not the demo's
 const demoRuns = (tmp: string) => readdirSync(tmp).filter((n) => n.startsWith("kestrune-demo-"));
 
@@ -109,6 +138,25 @@ describe("npm run demo", { timeout: 90_000 }, () => {
     expect(demo.lines.join("\n")).not.toMatch(/Error|could not/);
     expect(demoRuns(tmp)).toEqual([]);
     expect(existsSync(join(home, ".local", "state", KEY))).toBe(false);
+  });
+
+  // each way a run ends: the demo's folder goes, and so does every process of it
+  it.each<[string, (demo: Running, address: string) => Promise<void>]>([
+    ["the terminal closes (a hang-up to the whole group)", async (demo) => void process.kill(-demo.child.pid!, "SIGHUP")],
+    ["a SIGINT to the demo alone", async (demo) => void process.kill(demoPid(demo), "SIGINT")],
+    ["a SIGTERM to the demo alone", async (demo) => void process.kill(demoPid(demo), "SIGTERM")],
+    ["the Connector quits from its window", async (_, address) => void (await bridgeClient(address)).call("quit").catch(() => {})],
+    ["the Connector is killed", async (demo) => void process.kill(connectorPid(demo), "SIGKILL")],
+  ])("removes its temporary folder when %s", async (_, end) => {
+    const dir = tempDir("demo-");
+    const { tmp } = folders(dir);
+    const demo = runDemo(dir, []);
+    const [, printed] = await demo.line(WINDOW_LINE);
+    const address = /^https?:/.test(printed!) ? printed! : readFileSync(printed!, "utf8").trim();
+    expect(demoRuns(tmp)).toHaveLength(1);
+    await end(demo, address);
+    await until(() => !groupAlive(demo.child.pid!), "every process of the demo to end", 30_000);
+    expect(demoRuns(tmp)).toEqual([]);
   });
 
   it.each([

@@ -63,9 +63,16 @@ const connector = spawn(
 const input = createInterface({ input: process.stdin });
 input.on("line", () => console.log(`Pairing code to type: ${service.issueCode()}`));
 
-// Ctrl+C reaches the Connector too, which quits on its own; a SIGTERM is for the demo alone, so pass it on
-process.on("SIGINT", () => {});
-process.on("SIGTERM", () => connector.kill("SIGTERM"));
+// Ctrl+C reaches the Connector too, but a signal sent to the demo alone, or a closed terminal's
+// hang-up (which would end the demo before it cleans up), may not: pass each on as a request to
+// quit, once, since a second SIGTERM ends the Connector before it has let go of its window
+let told = false;
+const quitConnector = () => {
+  if (told) return;
+  told = true;
+  connector.kill("SIGTERM");
+};
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, quitConnector);
 connector.on("exit", async (code) => {
   input.close();
   await service.close();

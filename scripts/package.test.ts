@@ -93,12 +93,22 @@ describe("the runtime the package carries", () => {
     expect(runtimeNeeds(runtime)).toEqual({ arch: ARCH, libraries: ["libc6", "libstdc++6", "libgcc-s1"] });
   });
 
-  it("refuses a runtime that links any other library, or is built for an unknown machine, before it builds anything", async () => {
+  it("refuses a runtime that links any other library, is built for an unknown machine or cannot run here, before it builds anything", async () => {
     const dir = tempDir("runtime-");
     const other = join(dir, "node");
     writeFileSync(other, elfNaming(["libc.so.6", "libstdc++.so.6", "libssl.so.3", "libuv.so.1"]), { mode: 0o755 });
     expect(() => runtimeNeeds(other)).toThrow(/links libssl\.so\.3, libuv\.so\.1; .* no more than libc6, libstdc\+\+6 and libgcc-s1/);
     await expect(buildPackage({ out: join(dir, "out"), runtime: other, log: () => {} })).rejects.toThrow(/libssl/);
+    expect(existsSync(join(dir, "out"))).toBe(false);
+
+    // a runtime for another known machine cannot be run here to learn its version
+    const foreign = join(dir, "foreign");
+    const [foreignMachine, foreignArch] = ARCH === "arm64" ? [62, "amd64"] : [183, "arm64"];
+    writeFileSync(foreign, elfNaming(["libc.so.6", "libstdc++.so.6", "libgcc_s.so.1"], foreignMachine), { mode: 0o755 });
+    expect(runtimeNeeds(foreign)).toEqual({ arch: foreignArch, libraries: ["libc6", "libstdc++6", "libgcc-s1"] });
+    await expect(buildPackage({ out: join(dir, "out"), runtime: foreign, log: () => {} })).rejects.toThrow(
+      new RegExp(`a runtime for ${foreignArch}, does not run on this machine`),
+    );
     expect(existsSync(join(dir, "out"))).toBe(false);
 
     const riscv = join(dir, "riscv");

@@ -163,8 +163,14 @@ export function runtimeNeeds(runtime: string): { arch: string; libraries: string
   return { arch, libraries: LIBRARY_PACKAGES.filter((p) => wanted.has(p)) };
 }
 
-function runtimeVersion(runtime: string): string {
-  const v = execFileSync(runtime, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"], env: {} }).trim();
+function runtimeVersion(runtime: string, arch: string): string {
+  let v: string;
+  try {
+    v = execFileSync(runtime, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"], env: {} }).trim();
+  } catch {
+    // most often a runtime for another machine, which this one cannot run
+    throw new Error(`${runtime}, a runtime for ${arch}, does not run on this machine, so its version cannot be known`);
+  }
   if (!new RegExp(`^v${NODE_MAJOR}\\.\\d+\\.\\d+$`).test(v)) throw new Error(`${runtime} is Node.js ${v}, not ${NODE_MAJOR}`);
   return v.slice(1);
 }
@@ -360,7 +366,7 @@ export async function buildPackage(o: PackageOptions = {}): Promise<PackageResul
   checkEndpoints(endpoints);
   const runtime = realpathSync(o.runtime ?? process.execPath);
   const needs = runtimeNeeds(runtime);
-  const node = { version: runtimeVersion(runtime), licence: nodeLicence(runtime) };
+  const node = { version: runtimeVersion(runtime, needs.arch), licence: nodeLicence(runtime) };
   const depends = [...DEPENDS_BESIDE_RUNTIME, ...needs.libraries].join(", ");
 
   const tree = join(out, "package");
