@@ -6,7 +6,6 @@ import { request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
 import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
@@ -14,6 +13,7 @@ import { until } from "../test/until.js";
 import { launcherPath } from "./shell/local-shell.js";
 import { currentPlace } from "./shell/program.js";
 import { tempDir } from "../test/temp-dir.js";
+import { bridgeClient, enter } from "../test/bridge-client.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
@@ -88,47 +88,6 @@ function launchWith(command: string[], cwd: string, extra: string[]): Running {
   };
   running.push(r);
   return r;
-}
-
-/** Opens the printed address once, as the browser would: the cookie it sets, as a Cookie header. */
-async function enter(launchUrl: string): Promise<string> {
-  const res = await fetch(launchUrl, { redirect: "manual" });
-  expect([res.status, res.headers.get("location")]).toEqual([303, "/"]);
-  return res.headers.get("set-cookie")!.split(";")[0]!;
-}
-
-async function bridgeClient(launchUrl: string) {
-  const u = new URL(launchUrl);
-  const cookie = await enter(launchUrl);
-  const ws = new WebSocket(`ws://${u.host}/bridge`, { origin: u.origin, headers: { Cookie: cookie } });
-  const records: any[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on("message", (d) => {
-    records.push(JSON.parse(String(d)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  let id = 0;
-  const next = async (pred: (r: any) => boolean) => {
-    for (;;) {
-      const hit = records.find(pred);
-      if (hit) return hit;
-      await new Promise<void>((w) => waiters.push(w));
-    }
-  };
-  const opened = new Promise<void>((res, rej) => {
-    ws.once("open", () => res());
-    ws.once("error", rej);
-  });
-  return {
-    cookie,
-    next,
-    async call(call: string, arg?: unknown) {
-      await opened;
-      const my = ++id;
-      ws.send(JSON.stringify({ id: my, call, arg }));
-      return (await next((r) => r.type === "answer" && r.id === my)).value;
-    },
-  };
 }
 
 function status(url: string, cookie = ""): Promise<number> {

@@ -285,6 +285,26 @@ describe("start-up", () => {
     expect([shell.quits, shell.windows.length, shell.tray, shell.calls]).toEqual([1, 0, undefined, undefined]);
   });
 
+  it.each([
+    ["--help", true, /^Usage: kestrune-connector \[--hidden\]\n/],
+    ["--version", true, /^Kestrune Connector 1\.0\.0$/],
+    ["--help", false, /\[--server=ADDRESS\] \[--user-data=FOLDER\]\n/],
+  ] as const)("%s prints and ends there, packaged %s: no folder named, no lock, no sign-in start", async (arg, packaged, printed) => {
+    const shell = new FakeShell(dir);
+    const lines: string[] = [];
+    const program = await runProgram({
+      shell,
+      args: ["--hidden", arg],
+      place: { platform: "linux", env: {}, home: join(dir, "home") },
+      build: { packaged, linkEndpoint: "wss://link.example", webPage: "https://web.example/" },
+      log: (l) => lines.push(l),
+    });
+    expect(program).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(printed);
+    expect([shell.order, shell.logins, shell.quits]).toEqual([[], [], 0]);
+  });
+
   it("shows its window when a second start asks, making a new one if it was destroyed", async () => {
     const { shell } = await start(["--hidden"]);
     shell.secondStart!();

@@ -10,7 +10,7 @@ import { createController, type Controller } from "./controller.js";
 import type { LinkSocketClass, ReadCompanies } from "./link.js";
 import { createPairingStore, type PairingStore } from "./pairing-store.js";
 import { ASSETS_DIR, createLocalShell } from "./shell/local-shell.js";
-import { APP_ID, BUILD, currentPlace, foldersFor, PROGRAM_NAME, readSwitches, VERSION, type Place } from "./shell/program.js";
+import { APP_ID, BUILD, currentPlace, foldersFor, printedInstead, PROGRAM_NAME, readSwitches, VERSION, type Place } from "./shell/program.js";
 import type { DesktopShell, ShellTray, ShellWindow } from "./shell/shell.js";
 import { trayImages } from "./shell/tray-image.js";
 import { trayLine, type ConnectorView } from "./view.js";
@@ -59,6 +59,13 @@ export async function runProgram(o: ProgramOptions): Promise<Program | undefined
   const { shell, args } = o;
   const build = o.build ?? BUILD;
   const log = o.log ?? ((line: string) => console.log(line));
+
+  // printing the usage or the version starts nothing: no folder, no lock, no sign-in start
+  const printed = printedInstead(args, build.packaged);
+  if (printed !== undefined) {
+    log(printed);
+    return undefined;
+  }
 
   // 1. before the shell is ready
   const switches = readSwitches(args, build.packaged);

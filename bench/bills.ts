@@ -1,7 +1,10 @@
 // The bill pipeline over a seeded sheet: 10,000 rows (about 3,000 bills of one to six rows, a
 // third with items, some tax-inclusive, some pasted twice) and a company of 400 ledgers. The
 // baseline, in the same run, is toPaise of every amount, rate and quantity of the same rows.
-// A second run on 20,000 rows shows whether any step grows with the square of the rows.
+// A second run on 20,000 rows shows whether any step grows with the square of the rows. A purchase
+// register, where suppliers' own small numbers (1 to 5) repeat all down the sheet, is planned at
+// 10,000 and 20,000 rows: every sheet action plans the whole sheet, so planning must not grow with
+// the square of the bills that share a number.
 import { gstinCheckDigit } from "../lib/tally/gstin.js";
 import { toPaise } from "../lib/tally/money.js";
 import { roundRowsToPaise } from "../lib/tally/bills/balance.js";
@@ -9,7 +12,7 @@ import { applyInclusiveRows } from "../lib/tally/bills/inclusive.js";
 import { taxLines } from "../lib/tally/bills/item-gst.js";
 import { fillPlaceRows } from "../lib/tally/bills/place.js";
 import { readSheetBills, type SheetBill } from "../lib/tally/bills/sheet-gst.js";
-import { carryDown, partsOf, vouchersFrom, type InvoiceRow } from "../lib/tally/bills/sheet.js";
+import { carryDown, partsOf, planBills, vouchersFrom, type InvoiceRow } from "../lib/tally/bills/sheet.js";
 import { autofillLedgers } from "../lib/tally/bills/tax-ledgers.js";
 
 function seeded(seed: number): () => number {
@@ -71,6 +74,25 @@ function sheet(rowsWanted: number, seed: number): InvoiceRow[] {
   return rows.slice(0, rowsWanted);
 }
 
+/** Rows of a purchase register: numbers 1 to 5, 800 suppliers, a third of the bills on two rows. */
+function register(rowsWanted: number, seed: number): InvoiceRow[] {
+  const rnd = seeded(seed);
+  const rows: InvoiceRow[] = [];
+  while (rows.length < rowsWanted) {
+    const day = 1 + Math.floor(rnd() * 28);
+    const head: InvoiceRow = {
+      voucher_number: String(1 + Math.floor(rnd() * 5)),
+      supplier_name: `Supplier ${Math.floor(rnd() * 800)}`,
+      invoice_date: `${String(day).padStart(2, "0")}/${String(1 + Math.floor(rnd() * 12)).padStart(2, "0")}/2024`,
+      taxable_value: (100 + rnd() * 50000).toFixed(2),
+      igst_amount: (rnd() * 9000).toFixed(2),
+    };
+    rows.push(head);
+    if (rnd() < 1 / 3) rows.push({ voucher_number: head.voucher_number, supplier_name: head.supplier_name, taxable_value: (100 + rnd() * 5000).toFixed(2) });
+  }
+  return rows.slice(0, rowsWanted);
+}
+
 const LEDGERS: string[] = [];
 for (const side of ["Output", "Input"]) {
   for (const head of ["CGST", "SGST", "IGST"]) for (const r of [2.5, 6, 9, 14, 5, 12, 18, 28]) LEDGERS.push(`${side} ${head} ${r}%`);
@@ -114,6 +136,8 @@ function pipeline(rows: readonly InvoiceRow[]): number {
 function median(fn: () => void, rounds: number): number {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
+    // bench/run.ts gives gc: each round starts without the last one's garbage.
+    (globalThis as { gc?: () => void }).gc?.();
     const start = process.hrtime.bigint();
     fn();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -134,4 +158,13 @@ const growth = run20 / run10;
 console.log(`bills: ${vouchersFrom(small).length} vouchers from ${small.length} rows`);
 console.log(`baseline toPaise ${base.toFixed(2)} ms; pipeline 10k ${run10.toFixed(1)} ms; 20k ${run20.toFixed(1)} ms`);
 console.log(`ratio ${ratio.toFixed(1)} (target <= 25); 20k/10k ${growth.toFixed(2)} (target <= 2.5)`);
-if (ratio > 25 || growth > 2.5) process.exitCode = 1;
+
+const register10 = register(10_000, 29);
+const register20 = register(20_000, 29);
+planBills(register10);
+const plan10 = median(() => planBills(register10), 7);
+const plan20 = median(() => planBills(register20), 7);
+const registerGrowth = plan20 / plan10;
+console.log(`register, numbers 1-5: ${planBills(register10).bills.length} bills from ${register10.length} rows`);
+console.log(`planBills 10k ${plan10.toFixed(1)} ms; 20k ${plan20.toFixed(1)} ms; 20k/10k ${registerGrowth.toFixed(2)} (target <= 2.5)`);
+if (ratio > 25 || growth > 2.5 || registerGrowth > 2.5) process.exitCode = 1;

@@ -1,11 +1,28 @@
 // The Debian package as an office would get it: built once, unpacked into a temporary root with
 // dpkg-deb -x (nothing installed on this machine), and its launcher run against the service and
-// Tally stand-ins with HOME and the XDG folders inside that root. The package's own link endpoint
-// is the service stand-in's, set when this test builds it; --server= and --user-data= point away.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+// Tally stand-ins with HOME and the XDG folders inside that root, and no Node.js on its PATH but
+// the one it carries. The package's own link endpoint is the service stand-in's, set by the build
+// setting --server= when this test builds it; the program's own --server= and --user-data= point away.
+import { execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chromiumPath, launchBrowser } from "../test/browser.js";
@@ -13,7 +30,22 @@ import { connectCdp, debuggingAddress, pages } from "../test/cdp.js";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
 import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
-import { buildPackage, DEPENDS, DESKTOP_ENTRY, ICON, INSTALL_DIR, LAUNCHER, PROGRAM_FILE, type PackageResult } from "./package.js";
+import { elfNaming } from "../test/elf-fixture.js";
+import { withLines, type Running } from "../test/child-lines.js";
+import { tempDir } from "../test/temp-dir.js";
+import {
+  buildPackage,
+  DESKTOP_ENTRY,
+  ICON,
+  INSTALL_DIR,
+  LAUNCHER,
+  packageSettings,
+  PROGRAM_FILE,
+  RECOMMENDS,
+  runtimeNeeds,
+  RUNTIME_FILE,
+  type PackageResult,
+} from "./package.js";
 
 function runs(tool: string, args: string[]): boolean {
   try {
@@ -28,14 +60,67 @@ const hasDpkg = runs("dpkg-deb", ["--version"]);
 const hasLintian = runs("lintian", ["--version"]);
 const manifestVersion = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version as string;
 const STARTED = /\[connector\] Kestrune Connector \S+ started/;
+/** Debian's name for this machine's architecture, as the package must carry it */
+const ARCH = new Map([["x64", "amd64"], ["arm64", "arm64"]]).get(process.arch);
+const runtime = realpathSync(process.execPath);
+
+describe("the build settings of npm run package", () => {
+  it.each<[string, string[], NodeJS.ProcessEnv, string | undefined]>([
+    ["none: the built-in endpoint", [], {}, undefined],
+    ["a service on this PC", ["--server=ws://127.0.0.1:8123"], {}, "ws://127.0.0.1:8123"],
+    ["as npm passes on npm run package --server=...", [], { npm_config_server: "ws://127.0.0.1:8123" }, "ws://127.0.0.1:8123"],
+    ["the command line before npm's", ["--server=wss://link.example"], { npm_config_server: "ws://127.0.0.1:1" }, "wss://link.example"],
+    ["any host over TLS", ["--server=wss://kestrune.example:8443"], {}, "wss://kestrune.example:8443"],
+  ])("%s", (_, args, env, link) => {
+    expect(packageSettings(args, env).endpoints?.linkEndpoint).toBe(link);
+  });
+
+  it.each<[string, string]>([
+    ["ws:// to another host", "--server=ws://kestrune.example"],
+    ["ws:// to a name that only looks like the loopback", "--server=ws://127.0.0.1.kestrune.example"],
+    ["ws:// to localhost, which a hosts file may point anywhere", "--server=ws://localhost:8123"],
+    ["ws:// to another loopback address", "--server=ws://127.0.0.2:8123"],
+    ["not a WebSocket address", "--server=https://kestrune.example"],
+    ["an empty value", "--server="],
+    ["a mistyped setting", "--sever=ws://127.0.0.1:8123"],
+  ])("refuses %s", (_, arg) => {
+    expect(() => packageSettings([arg], {})).toThrow();
+  });
+});
+
+describe("the runtime the package carries", () => {
+  it.skipIf(ARCH === undefined)("is this build's Node.js, which links only libc6, libstdc++6 and libgcc-s1", () => {
+    expect(runtimeNeeds(runtime)).toEqual({ arch: ARCH, libraries: ["libc6", "libstdc++6", "libgcc-s1"] });
+  });
+
+  it("refuses a runtime that links any other library, is built for an unknown machine or cannot run here, before it builds anything", async () => {
+    const dir = tempDir("runtime-");
+    const other = join(dir, "node");
+    writeFileSync(other, elfNaming(["libc.so.6", "libstdc++.so.6", "libssl.so.3", "libuv.so.1"]), { mode: 0o755 });
+    expect(() => runtimeNeeds(other)).toThrow(/links libssl\.so\.3, libuv\.so\.1; .* no more than libc6, libstdc\+\+6 and libgcc-s1/);
+    await expect(buildPackage({ out: join(dir, "out"), runtime: other, log: () => {} })).rejects.toThrow(/libssl/);
+    expect(existsSync(join(dir, "out"))).toBe(false);
+
+    // a runtime for another known machine cannot be run here to learn its version
+    const foreign = join(dir, "foreign");
+    const [foreignMachine, foreignArch] = ARCH === "arm64" ? [62, "amd64"] : [183, "arm64"];
+    writeFileSync(foreign, elfNaming(["libc.so.6", "libstdc++.so.6", "libgcc_s.so.1"], foreignMachine), { mode: 0o755 });
+    expect(runtimeNeeds(foreign)).toEqual({ arch: foreignArch, libraries: ["libc6", "libstdc++6", "libgcc-s1"] });
+    await expect(buildPackage({ out: join(dir, "out"), runtime: foreign, log: () => {} })).rejects.toThrow(
+      new RegExp(`a runtime for ${foreignArch}, does not run on this machine`),
+    );
+    expect(existsSync(join(dir, "out"))).toBe(false);
+
+    const riscv = join(dir, "riscv");
+    writeFileSync(riscv, elfNaming(["libc.so.6"], 243), { mode: 0o755 });
+    expect(() => runtimeNeeds(riscv)).toThrow(/ELF machine 243/);
+    const script = join(dir, "script");
+    writeFileSync(script, "#!/bin/sh\nexec node \"$@\"\n", { mode: 0o755 });
+    expect(() => runtimeNeeds(script)).toThrow(/no ELF file/);
+  });
+});
 const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
 
-interface Running {
-  child: ChildProcess;
-  lines: string[];
-  exited: Promise<number | null>;
-  line(re: RegExp): Promise<RegExpExecArray>;
-}
 
 let tmp: string;
 let root: string;
@@ -50,9 +135,37 @@ const dataDir = () => join(home(), ".local", "share", "Kestrune Connector");
 const autostart = () => join(home(), ".config", "autostart", "kestrune-connector.desktop");
 const unpacked = (p: string) => join(root, p);
 
+/**
+ * A PATH with every program of this machine's PATH but Node.js, so that the package can only run on
+ * the runtime it carries, as on a PC without Node.js.
+ */
+function pathWithoutNode(dir: string): string {
+  mkdirSync(dir);
+  for (const from of (process.env.PATH ?? "").split(delimiter).filter((d) => d.startsWith("/"))) {
+    let names: string[];
+    try {
+      names = readdirSync(from);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (/^node(js)?$/.test(name) || existsSync(join(dir, name))) continue;
+      try {
+        if (statSync(join(from, name)).isFile()) symlinkSync(join(from, name), join(dir, name));
+      } catch {
+        // a dangling link: not a program
+      }
+    }
+  }
+  return dir;
+}
+
+let noNodePath: string;
+
 function launch(args: string[], chromium: string): Running {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    PATH: noNodePath,
     HOME: home(),
     XDG_CONFIG_HOME: join(home(), ".config"),
     XDG_DATA_HOME: join(home(), ".local", "share"),
@@ -66,32 +179,7 @@ function launch(args: string[], chromium: string): Running {
   // a packaged program must not find the sources' TypeScript loader by any road
   delete env.NODE_OPTIONS;
   const child = spawn(unpacked(LAUNCHER), args, { cwd: tmp, env, stdio: ["ignore", "pipe", "pipe"] });
-  const lines: string[] = [];
-  const waiters: Array<() => void> = [];
-  let rest = "";
-  const take = (d: string) => {
-    const parts = (rest + d).split("\n");
-    rest = parts.pop()!;
-    lines.push(...parts);
-    waiters.splice(0).forEach((w) => w());
-  };
-  child.stdout!.setEncoding("utf8").on("data", take);
-  child.stderr!.setEncoding("utf8").on("data", take);
-  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-  void exited.then(() => waiters.splice(0).forEach((w) => w()));
-  const r: Running = {
-    child,
-    lines,
-    exited,
-    async line(re) {
-      for (;;) {
-        const hit = lines.map((l) => re.exec(l)).find((m) => m);
-        if (hit) return hit;
-        if (child.exitCode !== null) throw new Error(`the program ended (${child.exitCode}):\n${lines.join("\n")}`);
-        await new Promise<void>((w) => waiters.push(w));
-      }
-    },
-  };
+  const r = withLines(child);
   running.push(r);
   return r;
 }
@@ -103,14 +191,13 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
     service.firmName = "Iyer & Co";
     tally = await startTally();
     tally.onPost(reply(companyListXml()));
-    built = await buildPackage({
-      out: join(tmp, "out"),
-      endpoints: { linkEndpoint: service.url, webPage: "https://web.kestrune.example/" },
-      log: () => {},
-    });
+    // the endpoint as the build setting of npm run package -- --server=... gives it
+    built = await buildPackage({ out: join(tmp, "out"), ...packageSettings([`--server=${service.url}`], {}), log: () => {} });
     root = join(tmp, "root");
     execFileSync("dpkg-deb", ["-x", built.deb, root]);
     mkdirSync(join(tmp, "run"), { mode: 0o700 });
+    noNodePath = pathWithoutNode(join(tmp, "path"));
+    expect(() => execFileSync("sh", ["-c", "command -v node || command -v nodejs"], { env: { PATH: noNodePath } })).toThrow();
   }, 120_000);
 
   afterAll(async () => {
@@ -129,15 +216,17 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
   });
 
   it("holds the control fields and the files, and nothing that runs at install", () => {
-    expect(built.deb.endsWith(`kestrune-connector_${manifestVersion}_all.deb`)).toBe(true);
+    expect(built.deb.endsWith(`kestrune-connector_${manifestVersion}_${ARCH}.deb`)).toBe(true);
     const field = (name: string) => execFileSync("dpkg-deb", ["--field", built.deb, name], { encoding: "utf8" }).trim();
-    expect([field("Package"), field("Version"), field("Architecture"), field("Depends")]).toEqual([
+    // a stock Debian 12 has Node.js 18: the package needs none, only what its own runtime links
+    expect([field("Package"), field("Version"), field("Architecture"), field("Depends"), field("Recommends")]).toEqual([
       "kestrune-connector",
       manifestVersion,
-      "all",
-      DEPENDS,
+      ARCH,
+      "chromium, libc6, libstdc++6, libgcc-s1",
+      "wl-clipboard | xclip | xsel",
     ]);
-    expect(DEPENDS).toMatch(/^nodejs \(>= 20\), chromium$/);
+    expect([built.arch, built.depends, RECOMMENDS]).toEqual([ARCH, field("Depends"), field("Recommends")]);
     expect(field("Description")).toMatch(/^Kestrune Connector: joins Kestrune on the web to Tally on this PC\n /);
 
     // the control archive holds the control file alone: no maintainer scripts
@@ -160,6 +249,15 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
       expect(entries.get(f)?.mode, f).toBe("-rw-r--r--");
     }
     expect(entries.get(`${INSTALL_DIR}/kestrune-connector`)?.mode).toBe("-rwxr-xr-x");
+    expect(entries.get(`${INSTALL_DIR}/${RUNTIME_FILE}`)?.mode).toBe("-rwxr-xr-x");
+    // the runtime is the very Node.js this build ran on, and its licence is in the copyright file
+    const digest = (f: string) => createHash("sha256").update(readFileSync(f)).digest("hex");
+    expect(digest(unpacked(`${INSTALL_DIR}/${RUNTIME_FILE}`))).toBe(digest(runtime));
+    const copyright = readFileSync(unpacked("/usr/share/doc/kestrune-connector/copyright"), "utf8");
+    const stanza = copyright.slice(copyright.indexOf(`\nFiles: ${INSTALL_DIR.slice(1)}/${RUNTIME_FILE}\n`));
+    expect(stanza).toContain(`Comment: the Node.js ${process.versions.node} runtime`);
+    expect(stanza).toMatch(/\nLicense: Node\.js\n Node\.js is licensed for use as follows:\n \.\n """\n Copyright Node\.js contributors\. All rights reserved\.\n/);
+    expect(stanza).toContain("\n Permission is hereby granted, free of charge, to any person obtaining a copy\n");
     expect(entries.get(LAUNCHER)).toMatchObject({ mode: "lrwxrwxrwx", target: "../lib/kestrune-connector/kestrune-connector" });
     // one bundled program: no sources, no tests, no TypeScript loader, no node_modules
     expect([...entries.keys()].filter((p) => /\.ts$|node_modules|tsx/.test(p))).toEqual([]);
@@ -191,6 +289,22 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
     expect(out.split("\n").filter((l) => l.startsWith("E:"))).toEqual([]);
   });
 
+  it("prints its usage and its version from the unpacked launcher and ends, changing nothing", async () => {
+    // as a first start of the package would be: no data, no sign-in start, an empty runtime folder
+    for (const [arg, printed] of [
+      ["--help", /^Usage: kestrune-connector \[--hidden\]$/],
+      ["--version", new RegExp(`^Kestrune Connector ${manifestVersion.replace(/\./g, "\\.")}$`)],
+    ] as const) {
+      const r = launch([arg], "none");
+      expect(await r.exited).toBe(0);
+      expect(r.lines[0]).toMatch(printed);
+      // the launcher ran the runtime the package carries, not any other Node.js
+      expect(r.lines.join("\n")).not.toMatch(/not found|--server=/);
+    }
+    expect(existsSync(home())).toBe(false);
+    expect(readdirSync(join(tmp, "run"))).toEqual([]);
+  });
+
   const realChromium = chromiumPath();
   it.skipIf(!existsSync(realChromium))(
     "runs from the unpacked root: built-in endpoint, XDG data folder, sign-in start, no developer tools (needs Chromium)",
@@ -199,15 +313,22 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
       // the Tally address is stored beforehand, as a paired office would have it
       mkdirSync(dataDir(), { recursive: true, mode: 0o700 });
       writeFileSync(join(dataDir(), "connector.json"), JSON.stringify({ tallyAddress: tally.url, shape: 1 }));
+      // a sign-in entry of its own as an earlier version wrote it, without TryExec
+      mkdirSync(join(home(), ".config", "autostart"), { recursive: true });
+      writeFileSync(autostart(), '[Desktop Entry]\nType=Application\nName=Kestrune Connector\nExec="/usr/lib/kestrune-connector/kestrune-connector" "--hidden"\n');
       const elsewhere = join(tmp, "elsewhere");
       const first = launch(["--server=ws://127.0.0.1:9/nowhere", `--user-data=${elsewhere}`], "none");
       await first.line(STARTED);
+      // the program runs on the runtime the package carries
+      expect(readlinkSync(`/proc/${first.child.pid}/exe`)).toBe(join(unpacked(INSTALL_DIR), RUNTIME_FILE));
 
-      // the first start turns the sign-in start on: the unpacked launcher with the one argument --hidden
+      // the first start turns the sign-in start on: the unpacked launcher with the one argument --hidden,
+      // which the desktop skips (TryExec) once the package and its launcher are removed
       const launcherFile = join(unpacked(INSTALL_DIR), "kestrune-connector");
-      await expect.poll(() => existsSync(autostart())).toBe(true);
-      const exec = /^Exec=(.*)$/m.exec(readFileSync(autostart(), "utf8"))![1];
-      expect(exec).toBe(`"${launcherFile}" "--hidden"`);
+      await expect.poll(() => readFileSync(autostart(), "utf8")).toContain("\nTryExec=");
+      const entryText = readFileSync(autostart(), "utf8");
+      expect(/^Exec=(.*)$/m.exec(entryText)![1]).toBe(`"${launcherFile}" "--hidden"`);
+      expect(/^TryExec=(.*)$/m.exec(entryText)![1]).toBe(launcherFile);
       expect(() => accessSync(launcherFile, constants.X_OK)).not.toThrow();
       expect(readlinkSync(unpacked(LAUNCHER))).toBe("../lib/kestrune-connector/kestrune-connector");
 

@@ -1,8 +1,10 @@
-// Makes the packaged build of the Connector and its Debian package, offline:
-// the program bundled into one ES module with its window files and assets beside it, and
-// kestrune-connector_<version>_all.deb made by dpkg-deb.
+// Makes the packaged build of the Connector and its Debian package, offline: the program bundled
+// into one ES module with its window files and assets beside it, the Node.js runtime this build
+// runs on carried beside it (a stock Debian's own Node.js may be too old), and
+// kestrune-connector_<version>_<arch>.deb made by dpkg-deb.
 //
-//   npm run package            -> out/kestrune-connector_<version>_all.deb
+//   npm run package                                      -> out/kestrune-connector_<version>_amd64.deb
+//   npm run package -- --server=ws://127.0.0.1:8123      the same, talking to a service on this PC
 import { execFileSync } from "node:child_process";
 import { builtinModules } from "node:module";
 import {
@@ -11,6 +13,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   lstatSync,
   symlinkSync,
@@ -20,6 +23,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "esbuild";
+import { readElf } from "./elf.js";
 import { BUILT_IN_ENDPOINTS, DESCRIPTION, PACKAGE_NAME, PROGRAM_NAME, type PackagedBuild } from "../app/shell/program.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -27,13 +31,44 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** Where the package puts the program, and the file names inside that folder. */
 export const INSTALL_DIR = `/usr/lib/${PACKAGE_NAME}`;
 export const PROGRAM_FILE = `${PACKAGE_NAME}.mjs`;
+/** The Node.js runtime the package carries, beside the program. */
+export const RUNTIME_FILE = "node";
 export const LAUNCHER = `/usr/bin/${PACKAGE_NAME}`;
 export const DESKTOP_ENTRY = `/usr/share/applications/${PACKAGE_NAME}.desktop`;
 export const ICON = `/usr/share/icons/hicolor/256x256/apps/${PACKAGE_NAME}.png`;
 const DOC_DIR = `/usr/share/doc/${PACKAGE_NAME}`;
 
 export const MAINTAINER = "Kestrune <connector@kestrune.com>";
-export const DEPENDS = "nodejs (>= 20), chromium";
+/** What the program needs besides the runtime's own libraries; the window's browser. */
+export const DEPENDS_BESIDE_RUNTIME: readonly string[] = Object.freeze(["chromium"]);
+/** Any one of these lets the window paste a pairing code. */
+export const RECOMMENDS = "wl-clipboard | xclip | xsel";
+/** The Node.js release the program is built for and carries. */
+const NODE_MAJOR = 20;
+
+/**
+ * The only shared libraries the carried runtime may link, by the Debian package that holds them on
+ * every Debian system; a runtime that links anything else is refused, so that the package never
+ * needs more than these.
+ */
+const SYSTEM_LIBRARIES: ReadonlyMap<string, string> = new Map([
+  ["libc.so.6", "libc6"],
+  ["libm.so.6", "libc6"],
+  ["libdl.so.2", "libc6"],
+  ["libpthread.so.0", "libc6"],
+  ["librt.so.1", "libc6"],
+  ["ld-linux-x86-64.so.2", "libc6"],
+  ["ld-linux-aarch64.so.1", "libc6"],
+  ["libstdc++.so.6", "libstdc++6"],
+  ["libgcc_s.so.1", "libgcc-s1"],
+]);
+const LIBRARY_PACKAGES = Object.freeze(["libc6", "libstdc++6", "libgcc-s1"]);
+
+/** Debian's architecture by the ELF machine of a 64-bit runtime. */
+const ARCHITECTURES: ReadonlyMap<number, string> = new Map([
+  [62, "amd64"],
+  [183, "arm64"],
+]);
 
 /** Packages the bundle may not hold and the package carries in node_modules beside it; none yet. */
 export const CARRIED: readonly string[] = Object.freeze([]);
@@ -45,8 +80,10 @@ const NOTICES = Object.freeze(["ws", "pngjs"]);
 export interface PackageOptions {
   /** folder for the build tree and the .deb; default out/ */
   out?: string;
-  /** the endpoints built in; a test's own package points them at its stand-ins */
+  /** the endpoints built in; a package for a service on this PC points them at it */
   endpoints?: { linkEndpoint: string; webPage: string };
+  /** the Node.js runtime to carry; default the one this build runs on */
+  runtime?: string;
   /** the date in the package's changelog; default the last commit's, else now */
   date?: Date;
   log?: (line: string) => void;
@@ -57,6 +94,10 @@ export interface PackageResult {
   /** the unpacked tree that became the package */
   tree: string;
   version: string;
+  /** Debian's architecture, the carried runtime's */
+  arch: string;
+  /** the control file's Depends */
+  depends: string;
   /** what the bundle imports that is neither bundled nor part of Node.js */
   external: string[];
 }
@@ -68,16 +109,91 @@ function manifestVersion(): string {
   return v;
 }
 
+function parsed(url: string): URL | undefined {
+  try {
+    return new URL(url);
+  } catch {
+    return undefined;
+  }
+}
+
+// the pairing code and the token travel over the link: in the clear only on this PC's own loopback
 function checkEndpoints(e: { linkEndpoint: string; webPage: string }): void {
-  const scheme = (url: string) => {
+  const link = parsed(e.linkEndpoint);
+  if (link?.protocol === "ws:" && link.hostname !== "127.0.0.1") {
+    throw new Error(`a package may use ws:// to 127.0.0.1 only, else wss://: ${e.linkEndpoint}`);
+  }
+  if (link?.protocol !== "wss:" && link?.protocol !== "ws:") throw new Error(`not a WebSocket address: ${e.linkEndpoint}`);
+  if (parsed(e.webPage)?.protocol !== "https:") throw new Error(`not an https address: ${e.webPage}`);
+}
+
+/**
+ * The build settings of `npm run package`: `--server=` the service's link endpoint instead of the
+ * built-in one (npm hands `npm run package --server=...` on as npm_config_server). Raises with a
+ * sentence on anything else, so that a mistyped setting never builds a package for the wrong service.
+ */
+export function packageSettings(args: readonly string[], env: NodeJS.ProcessEnv): Pick<PackageOptions, "endpoints"> {
+  let server: string | undefined;
+  for (const a of args) {
+    if (a.startsWith("--server=") && server === undefined) server = a.slice("--server=".length);
+    else if (!a.startsWith("--server=")) throw new Error(`unknown setting ${a} (the one setting is --server=<link endpoint>)`);
+  }
+  server ??= env.npm_config_server;
+  if (server === undefined) return {};
+  if (server === "") throw new Error("--server= needs the service's link endpoint");
+  const endpoints = { linkEndpoint: server, webPage: BUILT_IN_ENDPOINTS.webPage };
+  checkEndpoints(endpoints);
+  return { endpoints };
+}
+
+/**
+ * What the carried runtime asks of the system, read from its ELF file: Debian's architecture and
+ * the library packages it needs. Raises with a sentence for a runtime that needs anything more.
+ */
+export function runtimeNeeds(runtime: string): { arch: string; libraries: string[] } {
+  const elf = readElf(runtime);
+  if (!elf) throw new Error(`${runtime} is not a program this package can carry (no ELF file)`);
+  const arch = elf.bits === 64 ? ARCHITECTURES.get(elf.machine) : undefined;
+  if (!arch) throw new Error(`${runtime} is built for a machine this package does not know (ELF machine ${elf.machine})`);
+  const others = elf.needed.filter((n) => !SYSTEM_LIBRARIES.has(n));
+  if (others.length > 0) {
+    throw new Error(`${runtime} links ${others.join(", ")}; the package carries only a runtime that links no more than libc6, libstdc++6 and libgcc-s1`);
+  }
+  const wanted = new Set(elf.needed.map((n) => SYSTEM_LIBRARIES.get(n)!));
+  return { arch, libraries: LIBRARY_PACKAGES.filter((p) => wanted.has(p)) };
+}
+
+function runtimeVersion(runtime: string, arch: string): string {
+  let v: string;
+  try {
+    v = execFileSync(runtime, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"], env: {} }).trim();
+  } catch {
+    // most often a runtime for another machine, which this one cannot run
+    throw new Error(`${runtime}, a runtime for ${arch}, does not run on this machine, so its version cannot be known`);
+  }
+  if (!new RegExp(`^v${NODE_MAJOR}\\.\\d+\\.\\d+$`).test(v)) throw new Error(`${runtime} is Node.js ${v}, not ${NODE_MAJOR}`);
+  return v.slice(1);
+}
+
+/** Node.js's own licence, from where its releases and Debian-style packages of it put it. */
+function nodeLicence(runtime: string): string {
+  const prefix = dirname(dirname(runtime));
+  const places = [
+    join(prefix, "LICENSE"),
+    join(prefix, "share", "doc", "node", "LICENSE"),
+    join(prefix, "share", "doc", "nodejs", "LICENSE"),
+    join(prefix, "include", "node", "LICENSE"),
+  ];
+  for (const p of places) {
+    let text: string;
     try {
-      return new URL(url).protocol;
+      text = readFileSync(p, "utf8");
     } catch {
-      return "";
+      continue;
     }
-  };
-  if (!["wss:", "ws:"].includes(scheme(e.linkEndpoint))) throw new Error(`not a WebSocket address: ${e.linkEndpoint}`);
-  if (scheme(e.webPage) !== "https:") throw new Error(`not an https address: ${e.webPage}`);
+    if (text.startsWith("Node.js is licensed for use as follows")) return text.trim();
+  }
+  throw new Error(`the licence of Node.js that ${runtime} comes with was not found (looked at ${places.join(", ")})`);
 }
 
 const BUILTINS = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
@@ -149,9 +265,9 @@ function commitDate(): Date {
 }
 
 export const LAUNCHER_SCRIPT = `#!/bin/sh
-# Runs the ${PROGRAM_NAME} with the system's Node.js, whatever the folder it is started in.
+# Runs the ${PROGRAM_NAME} with the Node.js it carries, whatever the folder it is started in.
 here=$(dirname -- "$(readlink -f -- "$0")")
-exec /usr/bin/node "$here/${PROGRAM_FILE}" "$@"
+exec "$here/${RUNTIME_FILE}" "$here/${PROGRAM_FILE}" "$@"
 `;
 
 export function desktopEntry(): string {
@@ -168,14 +284,15 @@ export function desktopEntry(): string {
   ].join("\n");
 }
 
-function control(version: string, installedKiB: number): string {
+function control(version: string, arch: string, depends: string, installedKiB: number): string {
   return [
     `Package: ${PACKAGE_NAME}`,
     `Version: ${version}`,
-    "Architecture: all",
+    `Architecture: ${arch}`,
     `Maintainer: ${MAINTAINER}`,
     `Installed-Size: ${installedKiB}`,
-    `Depends: ${DEPENDS}`,
+    `Depends: ${depends}`,
+    `Recommends: ${RECOMMENDS}`,
     "Section: net",
     "Priority: optional",
     "Homepage: https://app.kestrune.com/",
@@ -183,12 +300,17 @@ function control(version: string, installedKiB: number): string {
     " The Connector pairs this PC once with the Kestrune web service, keeps a link to",
     " it, relays the service's requests to Tally's XML gateway on this PC, and shows",
     " whether Tally is open in a small window and a tray icon. It starts when the",
-    " user signs in.",
+    " user signs in. It carries the Node.js runtime it runs on.",
     "",
   ].join("\n");
 }
 
-function copyright(): string {
+/** A licence text as the copyright file's continuation lines. */
+function indented(text: string): string[] {
+  return text.split("\n").map((l) => (l.trim() === "" ? " ." : ` ${l}`));
+}
+
+function copyright(node: { version: string; licence: string }): string {
   const notices = NOTICES.map((name) => {
     const dir = join(ROOT, "node_modules", name);
     const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as { license?: string };
@@ -198,9 +320,17 @@ function copyright(): string {
       `Files: ${INSTALL_DIR.slice(1)}/${PROGRAM_FILE}`,
       `Comment: holds the bundled ${name}`,
       `License: ${manifest.license ?? "unknown"}`,
-      ...text.split("\n").map((l) => (l.trim() === "" ? " ." : ` ${l}`)),
+      ...indented(text),
     ].join("\n");
   });
+  const runtime = [
+    "",
+    `Files: ${INSTALL_DIR.slice(1)}/${RUNTIME_FILE}`,
+    "Copyright: Node.js contributors and the authors of the parts it holds",
+    `Comment: the Node.js ${node.version} runtime, as its makers built it`,
+    "License: Node.js",
+    ...indented(node.licence),
+  ].join("\n");
   return [
     "Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/",
     `Upstream-Name: ${PACKAGE_NAME}`,
@@ -210,6 +340,7 @@ function copyright(): string {
     "License: proprietary",
     " All rights reserved.",
     ...notices,
+    runtime,
     "",
   ].join("\n");
 }
@@ -233,6 +364,10 @@ export async function buildPackage(o: PackageOptions = {}): Promise<PackageResul
   const version = manifestVersion();
   const endpoints = o.endpoints ?? { linkEndpoint: BUILT_IN_ENDPOINTS.linkEndpoint, webPage: BUILT_IN_ENDPOINTS.webPage };
   checkEndpoints(endpoints);
+  const runtime = realpathSync(o.runtime ?? process.execPath);
+  const needs = runtimeNeeds(runtime);
+  const node = { version: runtimeVersion(runtime, needs.arch), licence: nodeLicence(runtime) };
+  const depends = [...DEPENDS_BESIDE_RUNTIME, ...needs.libraries].join(", ");
 
   const tree = join(out, "package");
   rmSync(tree, { recursive: true, force: true });
@@ -246,6 +381,8 @@ export async function buildPackage(o: PackageOptions = {}): Promise<PackageResul
   copyTree(join(ROOT, "app", "assets"), join(programDir, "assets"), () => true);
   for (const name of CARRIED) copyTree(join(ROOT, "node_modules", name), join(programDir, "node_modules", name), () => true);
   writeFileSync(join(programDir, PACKAGE_NAME), LAUNCHER_SCRIPT);
+  log(`[package] carrying Node.js ${node.version} from ${runtime}`);
+  copyFileSync(runtime, join(programDir, RUNTIME_FILE));
 
   mkdirSync(dirname(inTree(LAUNCHER)), { recursive: true });
   symlinkSync(relative(dirname(LAUNCHER), join(INSTALL_DIR, PACKAGE_NAME)), inTree(LAUNCHER));
@@ -254,20 +391,20 @@ export async function buildPackage(o: PackageOptions = {}): Promise<PackageResul
   mkdirSync(dirname(inTree(ICON)), { recursive: true });
   copyFileSync(join(ROOT, "app", "assets", "icon.png"), inTree(ICON));
   mkdirSync(inTree(DOC_DIR), { recursive: true });
-  writeFileSync(join(inTree(DOC_DIR), "copyright"), copyright());
+  writeFileSync(join(inTree(DOC_DIR), "copyright"), copyright(node));
   writeFileSync(join(inTree(DOC_DIR), "changelog.gz"), changelog(version, o.date ?? commitDate()));
 
   // no maintainer scripts: dpkg's own triggers make the desktop entry and icon known
   const installed = sizeKiB(tree);
   mkdirSync(inTree("DEBIAN"));
-  writeFileSync(inTree("DEBIAN/control"), control(version, installed));
-  settleModes(tree, new Set([join(programDir, PACKAGE_NAME)]));
+  writeFileSync(inTree("DEBIAN/control"), control(version, needs.arch, depends, installed));
+  settleModes(tree, new Set([join(programDir, PACKAGE_NAME), join(programDir, RUNTIME_FILE)]));
 
-  const deb = join(out, `${PACKAGE_NAME}_${version}_all.deb`);
+  const deb = join(out, `${PACKAGE_NAME}_${version}_${needs.arch}.deb`);
   rmSync(deb, { force: true });
   execFileSync("dpkg-deb", ["--root-owner-group", "-Zxz", "--build", tree, deb], { stdio: ["ignore", "ignore", "pipe"] });
   log(`[package] ${relative(process.cwd(), deb) || deb}`);
-  return { deb, tree, version, external };
+  return { deb, tree, version, arch: needs.arch, depends, external };
 }
 
 const entry = process.argv[1] ? pathToFileURL(resolve(process.argv[1])).href : "";
@@ -284,8 +421,10 @@ if (entry === import.meta.url) {
     console.error("package: dpkg-deb is missing (it comes with Debian's dpkg)");
     process.exit(1);
   }
-  buildPackage().catch((e: unknown) => {
-    console.error(`package: ${(e as Error)?.message ?? String(e)}`);
-    process.exit(1);
-  });
+  Promise.resolve()
+    .then(() => buildPackage(packageSettings(process.argv.slice(2), process.env)))
+    .catch((e: unknown) => {
+      console.error(`package: ${(e as Error)?.message ?? String(e)}`);
+      process.exit(1);
+    });
 }

@@ -17,6 +17,7 @@ if [ "${#wanted[@]}" -gt 0 ]; then
     as_root=()
     if [ "$(id -u)" != 0 ]; then as_root=(sudo); fi
     export DEBIAN_FRONTEND=noninteractive
+    echo "setup: installing ${wanted[*]} with apt-get"
     "${as_root[@]}" apt-get update -qq
     "${as_root[@]}" apt-get install -y -qq "${wanted[@]}"
   else
@@ -25,4 +26,6 @@ if [ "${#wanted[@]}" -gt 0 ]; then
   fi
 fi
 
+# npm ci shows nothing while better-sqlite3 compiles, so say so first
+echo "setup: installing the npm packages with npm ci; where no prebuilt better-sqlite3 can be fetched for this machine it is compiled here, which takes a minute or two without a word"
 npm ci

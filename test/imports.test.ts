@@ -1,6 +1,6 @@
 // The module graph of app/ and lib/, read from the sources: no module may reach itself again
 // through its relative imports (type-only ones count too), and the gateway's closure must stay
-// free of seeding and made-up data, since seeding itself writes through the gateway.
+// free of seeding and made-up data sets, since seeding itself writes through the gateway.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -147,8 +147,11 @@ describe("the module graph of app/ and lib/", () => {
   it("keeps seeding and made-up data sets out of the gateway's reach", () => {
     const closure = [...closureOf(graph, join(ROOT, "lib/tally/gateway.ts"))].map(rel).sort();
     expect(closure).toContain("lib/testdata/send-guards.ts");
+    // the guards know the made-up identifiers from a leaf of their texts, never from the data sets
     const testdata = closure.filter((f) => f.startsWith("lib/testdata/"));
-    expect(testdata).toEqual(["lib/testdata/send-guards.ts"]);
+    expect(testdata).toEqual(["lib/testdata/made-up-id-texts.ts", "lib/testdata/send-guards.ts"]);
+    const texts = join(ROOT, "lib/testdata/made-up-id-texts.ts");
+    expect(ts.preProcessFile(readFileSync(texts, "utf8"), true, true).importedFiles).toEqual([]);
     const outsideLib = closure.filter((f) => !f.startsWith("lib/"));
     expect(outsideLib).toEqual([]);
     const seeding = closure.filter((f) => {

@@ -109,14 +109,20 @@ interface Assembly {
   hash: ReturnType<typeof createHash>;
 }
 
-export async function startService(opts: { keep?: boolean; tap?: (peer: Peer, record: Rec) => void } = {}): Promise<ServiceStandIn> {
+export async function startService(
+  opts: { keep?: boolean; tap?: (peer: Peer, record: Rec) => void; /** default a free one */ port?: number } = {},
+): Promise<ServiceStandIn> {
   const keep = opts.keep ?? true;
   const codes = new Set<string>();
   const tokens = new Set<string>();
   const peers: Peer[] = [];
   const waiting: Array<(p: Peer) => void> = [];
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  await new Promise<void>((r) => wss.once("listening", () => r()));
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: opts.port ?? 0 });
+  // a port that is taken fails the start rather than leaving it waiting
+  await new Promise<void>((r, j) => {
+    wss.once("listening", () => r());
+    wss.once("error", j);
+  });
   const { port } = wss.address() as AddressInfo;
   let nextId = 1;
 

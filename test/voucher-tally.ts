@@ -5,11 +5,14 @@
  *   const tally = await startVoucherTally({ company: "Acme", ledgers: ["Cash", "Sales"] });
  *   tally.next("silent")          // how the next import goes (then "ok" again); see ImportMode
  *   tally.exports = "fail"        // exports answer 500 until set back to "ok"
+ *   tally.uniqueNumbers = true    // a voucher type that prevents duplicate numbers refuses a second one
+ *   tally.booksFrom = null        // the company's books-begin day (YYYYMMDD), 20200401 at first; null says none
  *   tally.held                    // remote id -> the voucher Tally holds
  *   await tally.refuse(true)      // the port refuses connections
  *
  * Imports create (or alter, when the remote id is held) and delete by remote id, voucher type
- * and date. Exports answer the companies, groups, ledgers and the vouchers of the days asked.
+ * and date, counting deletes as DELETED. Exports answer the companies, groups, ledgers and the
+ * vouchers of the days asked.
  */
 import { hangUp, reply, silent, startTally, cut, type TallyAnswer, type TallyRequest, type TallyStandIn } from "./tally-stand-in.js";
 
@@ -42,6 +45,8 @@ export interface VoucherTally {
   /** How the coming imports go, in order, in place of what was left; "ok" once the list is used up. */
   next(...modes: ImportMode[]): void;
   exports: "ok" | "fail";
+  uniqueNumbers: boolean;
+  booksFrom: string | null;
   /** Imports seen, with the mode each was met with. */
   readonly imports: { text: string; mode: ImportMode }[];
   refuse(on: boolean): Promise<void>;
@@ -53,6 +58,7 @@ const collection = (inner: string) => `<ENVELOPE><BODY><DATA><COLLECTION>${inner
 const VOUCHER = /<VOUCHER\b([^>]*)>([\s\S]*?)<\/VOUCHER>/g;
 const attr = (attrs: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(attrs)?.[1] ?? "";
 const unescape = (s: string) => s.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+const numberOf = (xml: string) => unescape(/<VOUCHERNUMBER>([^<]*)<\/VOUCHERNUMBER>/.exec(xml)?.[1] ?? "").trim();
 const xmlText = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 type Op = { action: "create"; voucher: HeldVoucher } | { action: "delete"; remoteId: string; type: string; date: string };
@@ -85,9 +91,16 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
   const apply = (ops: Op[], optional = false) => {
     let created = 0;
     let altered = 0;
+    let deleted = 0;
     const errors: string[] = [];
     for (const op of ops) {
       if (op.action === "create") {
+        const number = numberOf(op.voucher.xml);
+        const taken = [...held.values()].some((v) => v.remoteId !== op.voucher.remoteId && v.type === op.voucher.type && numberOf(v.xml) === number);
+        if (tally.uniqueNumbers && number !== "" && taken) {
+          errors.push(`Voucher Number &apos;${xmlText(number)}&apos; already exists!`);
+          continue;
+        }
         if (held.has(op.voucher.remoteId)) altered++;
         else created++;
         held.set(op.voucher.remoteId, { ...op.voucher, optional });
@@ -95,14 +108,14 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
         const v = held.get(op.remoteId);
         if (v && v.type === op.type && v.date === op.date) {
           held.delete(op.remoteId);
-          altered++;
+          deleted++;
         } else errors.push("Voucher does not exist");
       }
     }
-    return { created, altered, errors };
+    return { created, altered, deleted, errors };
   };
-  const counters = (r: { created: number; altered: number }, exceptions = 0) =>
-    `<RESPONSE><CREATED>${r.created}</CREATED><ALTERED>${r.altered}</ALTERED><DELETED>0</DELETED><LASTVCHID>${held.size}</LASTVCHID><ERRORS>0</ERRORS><EXCEPTIONS>${exceptions}</EXCEPTIONS></RESPONSE>`;
+  const counters = (r: { created: number; altered: number; deleted: number }, exceptions = 0) =>
+    `<RESPONSE><CREATED>${r.created}</CREATED><ALTERED>${r.altered}</ALTERED><DELETED>${r.deleted}</DELETED><LASTVCHID>${held.size}</LASTVCHID><ERRORS>0</ERRORS><EXCEPTIONS>${exceptions}</EXCEPTIONS></RESPONSE>`;
 
   const onImport = (req: TallyRequest): TallyAnswer => {
     const mode = modes.shift() ?? "ok";
@@ -153,7 +166,10 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
   const exportAnswer = (req: TallyRequest): TallyAnswer => {
     if (tally.exports === "fail") return reply("<RESPONSE>Internal error</RESPONSE>", { status: 500 });
     const id = /<ID>(\w+)<\/ID>/.exec(req.text)?.[1] ?? /<REPORTNAME>([^<]+)</.exec(req.text)?.[1] ?? "";
-    if (id === "KXCompanies") return reply(collection(`<COMPANY NAME="${xmlText(company)}"><BOOKSFROM>20200401</BOOKSFROM></COMPANY>`));
+    if (id === "KXCompanies") {
+      const books = tally.booksFrom === null ? "" : `<BOOKSFROM>${tally.booksFrom}</BOOKSFROM>`;
+      return reply(collection(`<COMPANY NAME="${xmlText(company)}">${books}</COMPANY>`));
+    }
     if (id === "KXGroups") return reply(collection('<GROUP NAME="Indirect Expenses" RESERVEDNAME="Indirect Expenses"><PARENT>Primary</PARENT></GROUP>'));
     if (id === "KXLedgers") return reply(ledgers());
     if (id !== "Voucher Register") return reply(UNKNOWN);
@@ -173,6 +189,8 @@ export async function startVoucherTally(o: { company?: string; ledgers?: readonl
     held,
     next: (...m) => void modes.splice(0, modes.length, ...m),
     exports: "ok",
+    uniqueNumbers: false,
+    booksFrom: "20200401",
     imports,
     refuse: (on) => stand.refuse(on),
     close: () => stand.close(),

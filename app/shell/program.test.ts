@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { foldersFor, readSwitches, VERSION, type Place } from "./program.js";
@@ -117,9 +117,22 @@ describe("system tools", () => {
     await setSignInStart(place, item);
     const file = join(bin, ".config", "autostart", "kestrune-connector.desktop");
     expect(readFileSync(file, "utf8")).toContain('Exec="/opt/Kestrune \\"Connector\\"/run\\$me" "--hidden"\n');
+    // the desktop skips the entry once the launcher is gone; a string value, not a quoted command line
+    expect(readFileSync(file, "utf8")).toContain('\nTryExec=/opt/Kestrune "Connector"/run$me\n');
     await setSignInStart(place, { ...item, open: false });
     expect(existsSync(file)).toBe(false);
     await setSignInStart(place, { ...item, open: false });
+  });
+
+  it("rewrites an entry of its own that lacks TryExec, escaping what a desktop entry string escapes", async () => {
+    const file = join(bin, ".config", "autostart", "kestrune-connector.desktop");
+    mkdirSync(dirname(file), { recursive: true });
+    // as an earlier version wrote it: after the program's removal it ran a missing launcher at each sign-in
+    writeFileSync(file, '[Desktop Entry]\nType=Application\nName=Kestrune Connector\nExec="/opt/old" "--hidden"\n');
+    await setSignInStart(place, { open: true, exe: "/opt/a\\b\tc", args: ["--hidden"] });
+    const lines = readFileSync(file, "utf8").split("\n");
+    expect(lines.filter((l) => l.startsWith("TryExec="))).toEqual(["TryExec=/opt/a\\\\b\\tc"]);
+    expect(lines.some((l) => l.includes("/opt/old"))).toBe(false);
   });
 
   it("replaces the sign-in entry whole: a reader never sees it cut, and a killed write leaves nothing that piles up", async () => {

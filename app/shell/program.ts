@@ -59,6 +59,34 @@ export function readSwitches(args: readonly string[], packaged: boolean): Switch
   };
 }
 
+/** The usage, as --help prints it; the two switches with values only where they are honoured. */
+export function usage(packaged: boolean): string {
+  const starting: Array<[string, string]> = [["--hidden", "start with the window hidden, as the sign-in start does"]];
+  if (!packaged) {
+    starting.push(
+      ["--server=ADDRESS", "the service's link endpoint instead of the built-in one"],
+      ["--user-data=FOLDER", "keep the user data in FOLDER"],
+    );
+  }
+  const printing: Array<[string, string]> = [
+    ["--help", "print this help and exit"],
+    ["--version", "print the version and exit"],
+  ];
+  return [
+    `Usage: ${PACKAGE_NAME} ${starting.map(([s]) => `[${s}]`).join(" ")}`,
+    `${DESCRIPTION}.`,
+    "",
+    ...[...starting, ...printing].map(([s, what]) => `  ${s.padEnd(20)}${what}`),
+  ].join("\n");
+}
+
+/** What --help or --version asks to be printed instead of starting; undefined for a start. */
+export function printedInstead(args: readonly string[], packaged: boolean): string | undefined {
+  if (args.includes("--help") || args.includes("-h")) return usage(packaged);
+  if (args.includes("--version")) return `${PROGRAM_NAME} ${VERSION}`;
+  return undefined;
+}
+
 export interface Folders {
   userData: string;
   sessionData: string;

@@ -71,6 +71,12 @@ function desktopQuote(arg: string): string {
   return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
 }
 
+// a desktop entry's plain string values escape these characters
+const STRING_ESCAPES: ReadonlyMap<string, string> = new Map([["\\", "\\\\"], ["\n", "\\n"], ["\t", "\\t"], ["\r", "\\r"]]);
+function desktopString(value: string): string {
+  return value.replace(/[\\\n\t\r]/g, (c) => STRING_ESCAPES.get(c) ?? c);
+}
+
 function windowsQuote(arg: string): string {
   return /[\s"]/.test(arg) ? `"${arg.replace(/"/g, '\\"')}"` : arg;
 }
@@ -98,10 +104,20 @@ export async function setSignInStart(p: Place, item: SignInItem): Promise<void> 
   }
   mkdirSync(dir, { recursive: true });
   const exec = [item.exe, ...item.args].map(desktopQuote).join(" ");
-  // written whole: the desktop may read the entry at any moment, and a kill must not leave half of it
+  // TryExec lets the desktop skip the entry once the program has been removed, rather than run a
+  // missing launcher at every sign-in. Written whole: the desktop may read the entry at any moment,
+  // and a kill must not leave half of it.
   writeWhole(
     file,
-    ["[Desktop Entry]", "Type=Application", `Name=${PROGRAM_NAME}`, `Exec=${exec}`, "X-GNOME-Autostart-enabled=true", ""].join("\n"),
+    [
+      "[Desktop Entry]",
+      "Type=Application",
+      `Name=${PROGRAM_NAME}`,
+      `TryExec=${desktopString(item.exe)}`,
+      `Exec=${exec}`,
+      "X-GNOME-Autostart-enabled=true",
+      "",
+    ].join("\n"),
     0o644,
   );
 }

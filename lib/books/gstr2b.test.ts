@@ -474,6 +474,68 @@ describe("readGstr2bFiles: documents one by one", () => {
   });
 });
 
+describe("the file's own supplier summary", () => {
+  // As the portal writes it: one docdata entry and one cpsumm row per supplier and return period
+  // of the supplier's own, so a late return stands beside the current one.
+  const late = (rows: unknown[]) =>
+    download({
+      docdata: {
+        b2b: [
+          { ctin: ALPHA, trdnm: "Alpha Steel", supprd: "032024", supfildt: "20-04-2024", inv: [{ inum: "L-1", dt: "28-03-2024", txval: 1000, igst: 180 }] },
+          {
+            ctin: ALPHA,
+            trdnm: "Alpha Steel",
+            supprd: "042024",
+            supfildt: "11-05-2024",
+            inv: [
+              { inum: "C-1", dt: "05-04-2024", txval: 500, igst: 90 },
+              { inum: "C-2", dt: "06-04-2024", txval: 500, igst: 90 },
+            ],
+          },
+        ],
+        cdnr: [{ ctin: DELTA, trdnm: "Delta", supprd: "032024", nt: [{ ntnum: "CN-9", typ: "C", dt: "30-03-2024", txval: 100, igst: 18 }] }],
+      },
+      cpsumm: { b2b: rows, cdnr: [{ ctin: DELTA, trdnm: "Delta", supprd: "032024", supfildt: "20-04-2024", nttyp: "C", ttldocs: 1, txval: 100, igst: 18, cgst: 0, sgst: 0, cess: 0 }] },
+    });
+  const row = (supprd: string | undefined, ttldocs: number, igst: number) => ({
+    ctin: ALPHA,
+    trdnm: "Alpha Steel",
+    ...(supprd === undefined ? {} : { supprd, supfildt: "11-05-2024" }),
+    ttldocs,
+    txval: igst * 5,
+    igst,
+    cgst: 0,
+    sgst: 0,
+    cess: 0,
+  });
+
+  it.each<[string, unknown[], string[]]>([
+    ["a late return beside the current one raises no doubt", [row("032024", 1, 180), row("042024", 2, 180)], []],
+    ["a period is trimmed as the documents' is", [row(" 032024 ", 1, 180), row("042024", 2, 180)], []],
+    [
+      "a row that disagrees with its own period's documents is still doubted",
+      [row("032024", 2, 180), row("042024", 2, 180)],
+      ["the file's own summary for Alpha Steel (B2B) says 2 documents with tax Rs 180.00, but Kestrune read 1 with tax Rs 180.00"],
+    ],
+    [
+      "a period no document has finds none",
+      [row("022024", 1, 180), row("032024", 1, 180), row("042024", 2, 180)],
+      ["the file's own summary for Alpha Steel (B2B) says 1 document with tax Rs 180.00, but Kestrune read 0 with tax Rs 0.00"],
+    ],
+    ["a row without a period is set against all of the supplier's documents", [row(undefined, 3, 360)], []],
+    [
+      "two rows without a period each count all of them",
+      [row(undefined, 1, 180), row(undefined, 2, 180)],
+      [
+        "the file's own summary for Alpha Steel (B2B) says 1 document with tax Rs 180.00, but Kestrune read 3 with tax Rs 360.00",
+        "the file's own summary for Alpha Steel (B2B) says 2 documents with tax Rs 180.00, but Kestrune read 3 with tax Rs 360.00",
+      ],
+    ],
+  ])("%s", (_name, rows, doubts) => {
+    expect(read({ name: "late.json", text: late(rows) }).doubts).toEqual(doubts);
+  });
+});
+
 describe("readGstr2bFiles over several files", () => {
   const part = (n: number, data: Record<string, unknown> = {}) =>
     download({

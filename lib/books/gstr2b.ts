@@ -514,16 +514,22 @@ function checkSummary(g: Gathered, summary: Rec): void {
       t.tax += tax;
     } else groups.set(key, { count: 1, tax });
   };
+  // A supplier has one summary row per return period of its own (a late return lands beside the
+  // current one), so a row that names its period is set against that period's documents only.
   for (const d of g.docs) {
     const tax = d.igstPaise + d.cgstPaise + d.sgstPaise + d.cessPaise;
-    add(`${d.section}\u0000${d.gstin}`, tax);
-    add(`${d.section}\u0000${d.gstin}\u0000${d.docType}`, tax);
+    for (const period of d.supplierPeriod === undefined ? [""] : ["", d.supplierPeriod]) {
+      add(`${d.section}\u0000${d.gstin}\u0000${period}`, tax);
+      add(`${d.section}\u0000${d.gstin}\u0000${period}\u0000${d.docType}`, tax);
+    }
   }
   for (const s of COMPARED) {
     for (const row of objectsOf(summary[s.key])) {
       const gstin = upper(row.ctin);
+      const period = optional(row.supprd) ?? "";
       const noteType = row.nttyp === undefined ? undefined : upper(row.nttyp) === "D" ? "DN" : "CN";
-      const found = groups.get(noteType === undefined ? `${s.label}\u0000${gstin}` : `${s.label}\u0000${gstin}\u0000${noteType}`);
+      const key = `${s.label}\u0000${gstin}\u0000${period}`;
+      const found = groups.get(noteType === undefined ? key : `${key}\u0000${noteType}`);
       const foundCount = found?.count ?? 0;
       const foundTax = found?.tax ?? 0;
       const rowTax = sizeOf(row.igst) + sizeOf(row.cgst) + sizeOf(row.sgst) + sizeOf(row.cess);

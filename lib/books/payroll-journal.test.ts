@@ -7,7 +7,7 @@ import { startVoucherTally, type ImportMode, type VoucherTally } from "../../tes
 import { settingsOfDb } from "../office/settings.js";
 import { createReader } from "../tally/reader.js";
 import { lineSet, liveOthers, plan, sendJournal, stampFor, stampPrefix } from "./payroll-journal.js";
-import { AREA, gatewaySend, undoQuickEntry, type PostingContext } from "./quick-entry.js";
+import { AREA, gatewaySend, undoQuickEntry, vouchersEnvelope, type PostingContext } from "./quick-entry.js";
 import { addBatch, getBatch, keyFor } from "./undo-log.js";
 
 const emp = (uan: string, name: string, gross = 3_000_000, more: Record<string, unknown> = {}) => ({
@@ -111,6 +111,21 @@ describe("lineSet and plan", () => {
     const bare = plan(month(TWO, { pf: {}, lwf: undefined }), { clientId: 12, ledgers: LEDGERS, split: true });
     expect(bare.ok && bare.vouchers.map((v) => v.label)).toEqual(["Asha", "Ravi"]);
     expect(stampFor(12, "2024-05", "")).toBe(stampPrefix(12, "2024-05"));
+  });
+
+  it.each<[string, string[], string[]]>([
+    ["four characters where each is the month's only one", ["100200300456", "100200300789"], ["0456", "0789"]],
+    ["six where two share the last four", ["100200300456", "101777770456", "100200300789"], ["300456", "770456", "0789"]],
+    ["more where six are shared too", ["100200300456", "109999300456"], ["0300456", "9300456"]],
+    ["one length for all who share the last four", ["100200300456", "109999300456", "101777770456"], ["0300456", "9300456", "7770456"]],
+    ["all twelve where only the first differs", ["100000000456", "900000000456"], ["100000000456", "900000000456"]],
+  ])("numbers each employee's voucher by %s", (_name, uans, tails) => {
+    const got = plan(month(uans.map((uan, i) => emp(uan, `E${i}`))), { clientId: 12, ledgers: LEDGERS, split: true });
+    if (!got.ok) throw new Error(got.problems.join(" "));
+    expect(got.vouchers.map((v) => [v.remote_id, v.voucher_number])).toEqual([
+      ...uans.map((uan, i) => [`kestrune:payroll:12:2024-05:${uan}`, `PAY-2024-05-${tails[i]}`]),
+      ["kestrune:payroll:12:2024-05:est", "PAY-2024-05-EST"],
+    ]);
   });
 
   it.each([
@@ -236,6 +251,47 @@ describe("sendJournal", () => {
     // What may be in Tally is still undone.
     await undoQuickEntry({ ...c, send: gatewaySend({ timeoutMs: 1_000 }) }, { clientId: 12, batchId: 1 });
     expect(tally.held.size).toBe(0);
+  });
+
+  it("posts two employees whose UANs end alike under numbers of their own to a type that prevents duplicates", async () => {
+    const c = context();
+    tally.uniqueNumbers = true;
+    try {
+      const got = await sendJournal(c, journal({ split: true, month: month([emp("100200300456", "Asha"), emp("101777770456", "Ravi")]) }));
+      expect(got).toMatchObject({ ok: true, sent: 3, posted: true, reply: { accepted: true, lineError: "" } });
+      const numbers = [...tally.held.values()].map((v) => /<VOUCHERNUMBER>([^<]*)</.exec(v.xml)![1]);
+      expect(numbers).toEqual(["PAY-2024-05-300456", "PAY-2024-05-770456", "PAY-2024-05-EST"]);
+    } finally {
+      tally.uniqueNumbers = false;
+    }
+  });
+
+  it("undoes a month an educational-mode sending moved to the 2nd before it was cut off, and one whose date the office corrected", async () => {
+    tally.booksFrom = "20240401";
+    try {
+      const send = gatewaySend({ timeoutMs: 1_000 });
+      const cutOff = context({
+        snap: true,
+        send: async (...a) => {
+          await send(...a);
+          throw new Error("the sending was cut off");
+        },
+      });
+      await expect(sendJournal(cutOff, journal({ split: true }))).rejects.toThrow("cut off");
+      expect(entries(cutOff, 1).map(([, gone, snapped]) => [gone, snapped])).toEqual([[false, null], [false, null], [false, null]]);
+      expect(new Set([...tally.held.values()].map((v) => v.date))).toEqual(new Set(["20240502"]));
+      // The office dates one employee's voucher otherwise in Tally meanwhile.
+      const asha = tally.held.get("kestrune:payroll:12:2024-05:100200300456")!;
+      const moved = asha.xml.replace(/<DATE>\d{8}<\/DATE>/, "<DATE>20240610</DATE>").replace(/<EFFECTIVEDATE>\d{8}<\/EFFECTIVEDATE>/, "<EFFECTIVEDATE>20240610</EFFECTIVEDATE>");
+      const answer = await fetch(tally.url, { method: "POST", body: vouchersEnvelope("Acme", moved) });
+      expect(answer.ok).toBe(true);
+      expect(tally.held.get(asha.remoteId)!.date).toBe("20240610");
+      const undone = await undoQuickEntry(context(), { clientId: 12, batchId: 1, today: "2024-07-01" });
+      expect(undone).toMatchObject({ ok: true, undone: true, removed: 3, kept: [] });
+      expect(tally.held.size).toBe(0);
+    } finally {
+      tally.booksFrom = "20200401";
+    }
   });
 
   it("keeps every voucher of a reply with exceptions live, and posts split", async () => {

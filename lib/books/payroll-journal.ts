@@ -233,6 +233,7 @@ export function plan(month: unknown, options?: { clientId?: unknown; ledgers?: u
       ]
     : [{ who: "", title: "Month", figures: monthFigures(month), kind: "month" }];
 
+  const tails = split ? uanTails(sets.filter((t) => t.kind === "employee").map((t) => t.who)) : new Map<string, string>();
   const ledgers = options?.ledgers;
   const missing: string[] = [];
   const vouchers: JournalVoucher[] = [];
@@ -253,7 +254,7 @@ export function plan(month: unknown, options?: { clientId?: unknown; ledgers?: u
         ? { number: `PAY-${key}`, narration: `Payroll for ${key}`, label: "Month" }
         : set.kind === "est"
           ? { number: `PAY-${key}-EST`, narration: `Payroll for ${key}: establishment charges`, label: "Establishment charges" }
-          : { number: `PAY-${key}-${set.who.slice(-4)}`, narration: `Payroll for ${key}: ${set.title}`, label: set.title };
+          : { number: `PAY-${key}-${tails.get(set.who)}`, narration: `Payroll for ${key}: ${set.title}`, label: set.title };
     vouchers.push({
       remote_id: stampFor(clientId, key, set.who),
       invoice_date: day,
@@ -272,6 +273,33 @@ export function plan(month: unknown, options?: { clientId?: unknown; ledgers?: u
     }
   }
   return problems.length > 0 ? { ok: false, problems } : { ok: true, vouchers, notes };
+}
+
+/**
+ * The end of each UAN that numbers its employee's voucher: the last four characters, or, where
+ * two or more employees of the month share those, the last six or more until theirs differ, so
+ * that a voucher type refusing duplicate numbers takes every employee's voucher.
+ */
+function uanTails(uans: readonly string[]): Map<string, string> {
+  const byFour = new Map<string, string[]>();
+  for (const uan of uans) {
+    const four = uan.slice(-4);
+    const group = byFour.get(four);
+    if (group) group.push(uan);
+    else byFour.set(four, [uan]);
+  }
+  const tails = new Map<string, string>();
+  for (const [four, group] of byFour) {
+    if (group.length === 1) {
+      tails.set(group[0]!, four);
+      continue;
+    }
+    // The UANs are distinct, so their whole length always tells them apart.
+    let n = 6;
+    while (new Set(group.map((u) => u.slice(-n))).size < group.length) n++;
+    for (const uan of group) tails.set(uan, uan.slice(-n));
+  }
+  return tails;
 }
 
 export function liveOthers(store: SettingsStore, clientId: unknown, month: unknown, ids: readonly string[]): string[] | null {

@@ -2,6 +2,7 @@
 // posting and undoing through the real reader and gateway against a Tally that keeps vouchers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTestDb, type TestDb } from "../../test/office-db.js";
+import { ZONES } from "../../test/zones.js";
 import { startVoucherTally, type VoucherTally } from "../../test/voucher-tally.js";
 import { settingsOfDb } from "../office/settings.js";
 import { write } from "../tally/gateway.js";
@@ -27,7 +28,7 @@ import {
   type PostingWork,
   type UploadRequest,
 } from "./quick-entry.js";
-import { getBatch, keyFor } from "./undo-log.js";
+import { addBatch, getBatch, keyFor } from "./undo-log.js";
 
 const lines = (amount = "100.00") => [
   { ledger: "Rent", side: "Dr", amount },
@@ -177,6 +178,7 @@ beforeEach(() => {
   db = openTestDb({ appSettings: true });
   tally.held.clear();
   tally.exports = "ok";
+  tally.booksFrom = "20200401";
   works.length = 0;
 });
 
@@ -315,5 +317,165 @@ describe("sendQuickEntry and undoQuickEntry", () => {
     });
     // Tally kept them, so the next undo tries them again.
     expect(await undoQuickEntry(c, { clientId: 12, batchId: 1 })).toMatchObject({ ok: true, undone: true, removed: 2 });
+  });
+});
+
+describe("undoQuickEntry of a voucher Tally no longer holds on its recorded day", () => {
+  beforeEach(() => {
+    tally.booksFrom = "20240401";
+  });
+
+  /** The office's own change in Tally: an import of its own, straight to Tally's port. */
+  async function office(xml: string) {
+    const answer = await fetch(tally.url, { method: "POST", body: vouchersEnvelope("Acme", xml) });
+    expect(answer.ok).toBe(true);
+  }
+  const officeAlters = (id: string, kind: string, date: string) => office(buildVoucherXml(row(id, date) as InvoiceRow, kind, {}));
+  const officeDeletes = (id: string, kind: string, day: string) => office(deleteVoucherXml(id, kind, day));
+  /** The Deletes that reached Tally from the nth import on: remote id, type and day. */
+  const deletesFrom = (n: number) =>
+    tally.imports
+      .slice(n)
+      .flatMap((i) => [...i.text.matchAll(/<VOUCHER REMOTEID="([^"]*)" VCHTYPE="([^"]*)" ACTION="Delete"><DATE>([^<]*)<\/DATE>/g)])
+      .map((m) => [m[1], m[2], m[3]]);
+  /** The first days of the voucher reads this Tally answers (the report form) from the nth request on. */
+  const voucherReadsFrom = (n: number) =>
+    tally.stand.requests
+      .slice(n)
+      .filter((r) => r.text.includes("<REPORTNAME>Voucher Register</REPORTNAME>"))
+      .map((r) => /<SVFROMDATE TYPE="Date">(\d{8})/.exec(r.text)![1]);
+  const monthStarts = (from: string, n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const m = Number(from.slice(4, 6)) - 1 + i;
+      return `${Number(from.slice(0, 4)) + Math.floor(m / 12)}${String((m % 12) + 1).padStart(2, "0")}01`;
+    });
+  const stored = (c: PostingContext) => getBatch(c.logStore, AREA, 12, 1).batch!;
+
+  it("searches the books month by month for a voucher whose date the office corrected, and deletes it there", async () => {
+    const c = context();
+    await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:m1") }, { kind: "Journal", row: row("kestrune:qe:m2", "2024-05-11") }]));
+    await officeAlters("kestrune:qe:m1", "Journal", "2024-07-15");
+    const [imports, requests] = [tally.imports.length, tally.stand.requests.length];
+    const undone = await undoQuickEntry(c, { clientId: 12, batchId: 1, today: "2024-08-01" });
+    expect(undone).toMatchObject({ ok: true, undone: true, removed: 2, kept: [] });
+    expect(tally.held.size).toBe(0);
+    expect(deletesFrom(imports)).toEqual([
+      ["kestrune:qe:m1", "Journal", "20240510"],
+      ["kestrune:qe:m2", "Journal", "20240511"],
+      ["kestrune:qe:m1", "Journal", "20240715"],
+    ]);
+    // The recorded days, then every month from the books' first to the year's last, then the day it was found on.
+    expect(voucherReadsFrom(requests)).toEqual(["20240501", ...monthStarts("20240401", 12), "20240701"]);
+    expect(stored(c).undoneAt).not.toBeNull();
+  });
+
+  it.each(ZONES)("searches through the financial year of India's today when the PC's zone is %s", async (zone) => {
+    tally.booksFrom = "20250301";
+    const c = context();
+    await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:z1", "2025-03-10") }]));
+    await officeAlters("kestrune:qe:z1", "Journal", "2025-04-20");
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // 31 March 20:00 UTC is already 1 April in India: the new financial year is searched too.
+      const undone = await undoQuickEntry(c, { clientId: 12, batchId: 1, today: Date.UTC(2025, 2, 31, 20) });
+      expect(undone).toMatchObject({ ok: true, undone: true, removed: 1 });
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+    expect(tally.held.size).toBe(0);
+  });
+
+  it("finds a voucher that an educational-mode sending moved to the 2nd before it was cut off", async () => {
+    const cutOff = context({
+      upload: async (r) => {
+        const body = r.rows.map((one) => buildVoucherXml(one as InvoiceRow, r.kind, { snap: true })).join("\n");
+        await write(r.tallyUrl, vouchersEnvelope(r.companyName, body), { kind: "voucher", label: "quick", work: r.work, timeoutMs: 2_000 });
+        throw new Error("the sending was cut off");
+      },
+    });
+    await expect(sendQuickEntry(cutOff, request([{ kind: "Journal", row: row("kestrune:qe:e1", "2024-05-17") }]))).rejects.toThrow("cut off");
+    expect(stored(cutOff).entries).toMatchObject([{ remoteId: "kestrune:qe:e1", date: "2024-05-17", snapped: null, gone: false }]);
+    expect([...tally.held.values()].map((v) => v.date)).toEqual(["20240502"]);
+    const imports = tally.imports.length;
+    expect(await undoQuickEntry(context(), { clientId: 12, batchId: 1, today: "2024-06-03" })).toMatchObject({ ok: true, undone: true, removed: 1 });
+    expect(tally.held.size).toBe(0);
+    expect(deletesFrom(imports)).toEqual([
+      ["kestrune:qe:e1", "Journal", "20240517"],
+      ["kestrune:qe:e1", "Journal", "20240502"],
+    ]);
+  });
+
+  it.each([
+    ["held in Tally", true, [["kestrune:qe:u1", "Journal", "20240510"]]],
+    ["held nowhere", false, []],
+  ])("sends no Delete without a day for a stored entry whose date cannot be read, %s", async (_name, held, deletes) => {
+    const c = context();
+    addBatch(c.logStore, AREA, 12, { company: "Acme", tallyUrl: null, entries: [{ remoteId: "kestrune:qe:u1", kind: "Journal", date: "31/31/2024", snapped: false, gone: false }] });
+    if (held) await officeAlters("kestrune:qe:u1", "Journal", "2024-05-10");
+    const imports = tally.imports.length;
+    const undone = await undoQuickEntry(c, { clientId: 12, batchId: 1, tallyUrl: tally.url, today: "2024-06-01" });
+    expect(undone).toMatchObject({ ok: true, undone: true, removed: 1, report: [{ remoteId: "kestrune:qe:u1", date: "31/31/2024", removed: true, reason: null }] });
+    expect(tally.held.size).toBe(0);
+    expect(deletesFrom(imports)).toEqual(deletes);
+  });
+
+  it("keeps an entry whose Delete Tally refused wherever the search finds it, and lets go of one Tally holds nowhere", async () => {
+    const c = context();
+    await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:r1") }, { kind: "Journal", row: row("kestrune:qe:r2") }]));
+    // The office makes the one a Payment on another day, and deletes the other itself.
+    await officeAlters("kestrune:qe:r1", "Payment", "2024-07-15");
+    await officeDeletes("kestrune:qe:r2", "Journal", "20240510");
+    const undone = await undoQuickEntry(c, { clientId: 12, batchId: 1, today: "2024-08-01" });
+    expect(undone).toEqual({
+      ok: true,
+      undone: false,
+      removed: 1,
+      kept: [{ remoteId: "kestrune:qe:r1", kind: "Journal", date: "2024-05-10", removed: false, reason: en("said.tw.tallySaid", { error: "Voucher does not exist" }) }],
+      report: [
+        { remoteId: "kestrune:qe:r1", kind: "Journal", date: "2024-05-10", removed: false, reason: en("said.tw.tallySaid", { error: "Voucher does not exist" }) },
+        { remoteId: "kestrune:qe:r2", kind: "Journal", date: "2024-05-10", removed: true, reason: null },
+      ],
+    });
+    expect(stored(c).entries.map((e) => [e.remoteId, e.gone])).toEqual([
+      ["kestrune:qe:r1", false],
+      ["kestrune:qe:r2", true],
+    ]);
+    expect(tally.held.has("kestrune:qe:r1")).toBe(true);
+  });
+
+  it("leaves the batch as it was when the books cannot be searched", async () => {
+    const c = context();
+    await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:s1") }]));
+    await officeAlters("kestrune:qe:s1", "Journal", "2024-07-15");
+    const reader = (url: string | undefined, company: string) => {
+      const r = createReader({ url, company, timeoutMs: 2_000 });
+      // Tally stops answering exports once the search begins.
+      return { ...r, profile: r.profile, companies: () => ((tally.exports = "fail"), r.companies()) };
+    };
+    const undone = await undoQuickEntry(context({ readerFor: reader }), { clientId: 12, batchId: 1, today: "2024-08-01" });
+    expect(undone).toMatchObject({ ok: false, error: expect.stringMatching(/could not be read back: .*the companies/) });
+    expect(stored(c).entries[0]!.gone).toBe(false);
+    expect(stored(c).undoneAt).toBeNull();
+  });
+
+  it("keeps an entry it cannot search for when Tally does not say when the books begin", async () => {
+    const c = context();
+    await sendQuickEntry(c, request([{ kind: "Journal", row: row("kestrune:qe:b1") }]));
+    await officeAlters("kestrune:qe:b1", "Journal", "2024-07-15");
+    addBatch(c.logStore, AREA, 12, { company: "Acme", tallyUrl: null, entries: [{ remoteId: "kestrune:qe:b2", kind: "Journal", date: "someday", snapped: null, gone: false }] });
+    tally.booksFrom = null;
+    expect(await undoQuickEntry(c, { clientId: 12, batchId: 1, today: "2024-08-01" })).toMatchObject({
+      ok: true,
+      undone: false,
+      kept: [{ remoteId: "kestrune:qe:b1", reason: en("said.tw.tallySaid", { error: "Voucher does not exist" }) }],
+    });
+    expect(await undoQuickEntry(c, { clientId: 12, batchId: 2, tallyUrl: tally.url, today: "2024-08-01" })).toMatchObject({
+      ok: true,
+      undone: false,
+      kept: [{ remoteId: "kestrune:qe:b2", reason: en("said.bk.booksUnknown") }],
+    });
+    expect(tally.held.size).toBe(1);
   });
 });

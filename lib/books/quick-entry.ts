@@ -7,9 +7,11 @@ import { write, type SendOptions } from "../tally/gateway.js";
 import { billTypeFor, checkVoucherLines, paiseText } from "../tally/money.js";
 import type { TallyProfile } from "../tally/profiles.js";
 import { readFailure } from "../tally/read-failure-words.js";
-import type { TallyReader, TallyVoucher } from "../tally/reader.js";
+import { booksFromIn, monthSpans, type TallyReader, type TallyVoucher } from "../tally/reader.js";
 import { esc, tallyDate } from "../tally/xml-text.js";
 import { en } from "../words/lookup.js";
+import { readReply } from "./import-reply.js";
+import { dateKey, financialYearOf, financialYearRange, todayKey } from "./periods.js";
 import { addBatch, getBatch, listBatches, updateBatch, type BatchEntry, type BatchList } from "./undo-log.js";
 
 export const AREA = "books.quick-entry";
@@ -52,7 +54,7 @@ export interface SendResult {
   error?: string;
 }
 
-export type PostingReader = Pick<TallyReader, "profile" | "vouchers" | "ledgers">;
+export type PostingReader = Pick<TallyReader, "profile" | "vouchers" | "ledgers" | "companies">;
 
 export interface PostingContext {
   logStore: SettingsStore;
@@ -329,9 +331,65 @@ export type UndoResult =
 
 const PLAIN_LINE_ERROR = /<LINEERROR>([\s\S]*?)<\/LINEERROR>/;
 
+/** True when Tally's answer to a Delete says it removed the voucher, and says nothing against it. */
+function deleteTaken(result: SendResult | undefined): boolean {
+  if (result?.ok !== true) return false;
+  const text = textOf(result.text);
+  const reply = readReply(text);
+  if (reply.lineErrorFound || reply.unparseable || reply.exceptions > 0 || /<ERRORS>[1-9]\d*<\/ERRORS>/.test(text)) return false;
+  return reply.altered > 0 || /<DELETED>[1-9]\d*<\/DELETED>/.test(text);
+}
+
+const dashless = (day: string | null | undefined) => textOf(day).replace(/-/g, "");
+
+type BooksSearch = { ok: true; days: Map<string, Set<string>> } | { ok: false; error: string } | { ok: "no-books" };
+
+/**
+ * Where in the company's books Tally holds each of the remote ids: every month from the day the
+ * books begin to the end of the financial year of the last day given, read one month at a time,
+ * keeping only the days of the ids sought.
+ */
+async function searchBooks(reader: PostingReader, company: string, ids: ReadonlySet<string>, lastDay: string): Promise<BooksSearch> {
+  const listed = await reader.companies();
+  if (!listed.ok) return { ok: false, error: readFailure("the companies", listed) };
+  const from = booksFromIn(listed.companies, company);
+  const fy = financialYearOf(lastDay);
+  if (from === null || fy === undefined) return { ok: "no-books" };
+  const to = dashless(financialYearRange(fy)!.to);
+  const days = new Map<string, Set<string>>();
+  if (from > to) return { ok: true, days };
+  for (const span of monthSpans(from, to)) {
+    const got = await reader.vouchers(span.from, span.to);
+    if (!got.ok) return { ok: false, error: readFailure("the vouchers", got) };
+    for (const v of got.vouchers) {
+      const id = v.ids.remoteId;
+      if (id === null || !ids.has(id)) continue;
+      const held = days.get(id);
+      if (held) held.add(dashless(v.date));
+      else days.set(id, new Set([dashless(v.date)]));
+    }
+  }
+  return { ok: true, days };
+}
+
+/** India's day of the caller's moment (a day, a Date or milliseconds), or of now. */
+function todayOf(moment: unknown): string {
+  try {
+    return todayKey(moment);
+  } catch {
+    return todayKey();
+  }
+}
+
+const lowerFirst = (sentence: string) => sentence.charAt(0).toLowerCase() + sentence.slice(1);
+
+/**
+ * Deletes the batch's live vouchers and keeps, for each, whether Tally still holds it. `today`
+ * (India's day of now when absent) bounds the search of the books for a voucher moved in Tally.
+ */
 export async function undoQuickEntry(
   context: PostingContext,
-  request: { clientId?: unknown; batchId?: unknown; tallyUrl?: string },
+  request: { clientId?: unknown; batchId?: unknown; tallyUrl?: string; today?: unknown },
 ): Promise<UndoResult> {
   const store = context.logStore;
   const found = getBatch(store, AREA, request.clientId, request.batchId);
@@ -351,12 +409,19 @@ export async function undoQuickEntry(
     }
   };
   const work: PostingWork = { clientId: Number(request.clientId), company, batchId: Number(batch.id) };
-  tell(0, "reversing");
-  const results = new Map<string, SendResult>();
-  for (const [i, entry] of live.entries()) {
-    const day = tallyDate(entry.date, entry.snapped === true);
+  const deleteAt = async (entry: BatchEntry, day: string) => {
     const xml = vouchersEnvelope(company, deleteVoucherXml(entry.remoteId, entry.kind, day), reader.profile);
     results.set(entry.remoteId, await context.send!(address, xml, `undo ${entry.remoteId}`, work));
+  };
+  tell(0, "reversing");
+  // The last Delete sent for each entry. An entry whose date cannot be read gets none: Tally
+  // would be told no day, and the books are searched for it instead.
+  const results = new Map<string, SendResult>();
+  const dayOf = new Map<string, string>();
+  for (const [i, entry] of live.entries()) {
+    const day = tallyDate(entry.date, entry.snapped === true);
+    dayOf.set(entry.remoteId, day);
+    if (day !== "") await deleteAt(entry, day);
     tell(i + 1, "reversing");
   }
   const snapped = entries.some((e) => e.snapped === true);
@@ -365,16 +430,66 @@ export async function undoQuickEntry(
     entries.map((e) => ({ kind: e.kind, row: { remote_id: e.remoteId, invoice_date: e.date, lines: [] } })),
     snapped,
   );
-  if (!back.ok) {
-    const why = back.error.charAt(0).toLowerCase() + back.error.slice(1);
-    return { ok: false, error: en("said.bk.deletesSent", { why }) };
+  const failed = (error: string): UndoResult => ({ ok: false, error: en("said.bk.deletesSent", { why: lowerFirst(error) }) });
+  if (!back.ok) return failed(back.error);
+  const seen = new Map(back.vouchers.map((r) => [r.remoteId, r]));
+
+  // Gone is known only where Tally took the Delete and holds nothing of the id on the day read
+  // back. An entry Tally no longer holds on its recorded day but did not delete there may have
+  // been moved (its date corrected in Tally, or snapped by a sending cut short), so the books
+  // are searched for it before it counts as gone.
+  const verdict = new Map<string, { removed: boolean; reason?: string }>();
+  const sought = new Set<string>();
+  for (const entry of live) {
+    const record = seen.get(entry.remoteId);
+    const day = dayOf.get(entry.remoteId)!;
+    const result = results.get(entry.remoteId);
+    const foundOnDay = record !== undefined && record.found > 0 && day !== "" && dashless(record.date) === day;
+    if (foundOnDay) verdict.set(entry.remoteId, { removed: false });
+    else if ((record?.found ?? 0) === 0 && deleteTaken(result)) verdict.set(entry.remoteId, { removed: true });
+    else sought.add(entry.remoteId);
   }
-  const held = new Map(back.vouchers.map((r) => [r.remoteId, r.found]));
+  if (sought.size > 0) {
+    const lastDay = [todayOf(request.today), ...entries.map((e) => dateKey(e.date))].filter((d) => d !== "").sort().pop()!;
+    const search = await searchBooks(reader, company, sought, lastDay);
+    if (search.ok === false) return failed(search.error);
+    if (search.ok === "no-books") {
+      for (const id of sought) verdict.set(id, { removed: false, reason: results.has(id) ? undefined : en("said.bk.booksUnknown") });
+    } else {
+      const moved: { kind: string; row: Record<string, unknown> }[] = [];
+      for (const entry of live) {
+        if (!sought.has(entry.remoteId)) continue;
+        const held = [...(search.days.get(entry.remoteId) ?? [])].sort();
+        if (held.length === 0) {
+          verdict.set(entry.remoteId, { removed: true });
+          continue;
+        }
+        // Held, so not gone; it is deleted only where its day can be told to Tally.
+        verdict.set(entry.remoteId, { removed: false });
+        for (const day of held.filter((d) => tallyDate(d) === d)) {
+          await deleteAt(entry, day);
+          moved.push({ kind: entry.kind, row: { remote_id: entry.remoteId, invoice_date: day, lines: [] } });
+        }
+      }
+      if (moved.length > 0) {
+        const again = await readBack(reader, moved, false);
+        if (!again.ok) return failed(again.error);
+        for (const r of again.vouchers) verdict.set(r.remoteId, { removed: r.found === 0 });
+      }
+    }
+  }
+
   const report: UndoLine[] = [];
   const next = entries.map((entry) => {
     if (entry.gone === true) return entry;
-    const removed = (held.get(entry.remoteId) ?? 0) === 0;
-    report.push({ remoteId: entry.remoteId, kind: entry.kind, date: entry.date, removed, reason: removed ? null : keptReason(results.get(entry.remoteId)) });
+    const { removed, reason } = verdict.get(entry.remoteId)!;
+    report.push({
+      remoteId: entry.remoteId,
+      kind: entry.kind,
+      date: entry.date,
+      removed,
+      reason: removed ? null : (reason ?? keptReason(results.get(entry.remoteId))),
+    });
     return { ...entry, gone: removed };
   });
   const updated = updateBatch(store, AREA, request.clientId, batch.id, next);

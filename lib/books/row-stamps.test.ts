@@ -77,6 +77,9 @@ describe("postingOf and isThisRows", () => {
     expect(isThisRows(paid, voucher("x", "2024-03-02"), { snapDates: true })).toBe(true);
     expect(isThisRows({ ...paid, debit: "0" }, voucher("x", "2024-03-17"), {})).toBe(false);
     expect(isThisRows(paid, null, {})).toBe(false);
+    // A voucher of more lines than one call takes arguments.
+    const lines = Array.from({ length: 300_000 }, (_, i) => entry(`Ledger ${i}`, i === 7 ? -50_000 : 1));
+    expect(isThisRows(paid, voucher("x", "2024-03-17", lines), {})).toBe(true);
   });
 });
 

@@ -107,7 +107,7 @@ export function isThisRows(
   if (posting.day === "" || want === undefined || want === 0 || clean(voucher.date).replace(/-/g, "") !== posting.day) return false;
   const lines = (voucher.entries ?? []).filter((e) => typeof e.paise === "number");
   const bank = clean(options?.bankLedger).toLowerCase();
-  if (bank === "") return lines.length > 0 && Math.max(...lines.map((e) => Math.abs(e.paise!))) === want;
+  if (bank === "") return lines.length > 0 && lines.reduce((top, e) => Math.max(top, Math.abs(e.paise!)), 0) === want;
   const onBank = lines.filter((e) => clean(e.ledger).toLowerCase() === bank);
   return onBank.length === 1 && onBank[0]!.side === posting.bankSide && Math.abs(onBank[0]!.paise!) === want;
 }

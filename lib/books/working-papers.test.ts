@@ -133,6 +133,12 @@ describe("figures", () => {
     expect(total.sources).toEqual([a, b, c, a, b]);
   });
 
+  it("adds a figure carrying a busy month's vouchers as its sources", () => {
+    const many = Array.from({ length: 300_000 }, (_, i) => fileRowSource({ file: "2b.json", row: i + 1 }));
+    const total = sumFigures("Sales", [figure("x", 5, many), figure("y", 1, a)]);
+    expect([total.paise, total.sources.length, total.sources[300_000]]).toEqual([6, 300_001, a]);
+  });
+
   it("refuses a total with nothing to add, or one past the safe range", () => {
     expect(() => sumFigures("Tax", [])).toThrow('total "Tax" has nothing to add up');
     expect(() => sumFigures("Tax", "x")).toThrow('total "Tax" has nothing to add up');

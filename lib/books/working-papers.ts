@@ -118,7 +118,7 @@ export function sumFigures(label: string, figures: unknown): WorkingPaperFigure 
   for (const f of figures as WorkingPaperFigure[]) {
     if (Number.isSafeInteger(f?.paise)) total += BigInt(f.paise);
     else exact = false;
-    if (Array.isArray(f?.sources)) sources.push(...f.sources);
+    if (Array.isArray(f?.sources)) for (const s of f.sources) sources.push(s);
   }
   const safe = total >= BigInt(Number.MIN_SAFE_INTEGER) && total <= BigInt(Number.MAX_SAFE_INTEGER);
   // An unsafe total goes to `figure` as it stands, so the refusal quotes it exactly.

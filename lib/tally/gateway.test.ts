@@ -49,6 +49,9 @@ describe("decodeBody", () => {
     ["UTF-16 named by the charset", textBytes(text, "utf16le"), 'text/xml; charset="UTF-16"', text],
     ["utf16 named without a hyphen", textBytes(text, "utf16le"), "text/xml;charset=utf16", text],
     ["plain UTF-8", Buffer.from(text), "text/xml; charset=utf-8", text],
+    ["UTF-16 LE with neither mark nor charset", textBytes(`<A>${text}</A>`, "utf16le"), "text/xml", `<A>${text}</A>`],
+    ["UTF-16 LE with neither mark nor content type", textBytes(`<A>${text}</A>`, "utf16le"), undefined, `<A>${text}</A>`],
+    ["UTF-8 with neither mark nor charset", Buffer.from(`<A>${text}</A>`), "text/xml", `<A>${text}</A>`],
     ["nothing", Buffer.alloc(0), undefined, ""],
   ])("%s", (_, bytes, type, out) => {
     expect(decodeBody(bytes, type)).toBe(out);
@@ -174,6 +177,7 @@ describe("exchanges with Tally", () => {
     ["UTF-16 LE with its mark", textBytes("<A>₹ ஆ</A>", "utf16le", true), "text/xml"],
     ["UTF-16 BE with its mark", textBytes("<A>₹ ஆ</A>", "utf16be", true), "text/xml"],
     ["UTF-16 by charset", textBytes("<A>₹ ஆ</A>", "utf16le"), "text/xml; charset=utf-16"],
+    ["UTF-16 LE with neither mark nor charset", textBytes("<A>₹ ஆ</A>", "utf16le"), "text/xml"],
   ])("decodes an answer in %s", async (_, body, contentType) => {
     tally.onPost(reply(body, { contentType }));
     expect((await send(tally.url, "<x/>")).text).toBe("<A>₹ ஆ</A>");
@@ -265,7 +269,7 @@ describe("exchanges with Tally", () => {
   });
 
   it("reads the request as XML reads it, so no comment, reference or CDATA hides an import", async () => {
-    bindTestData({ on: () => true, isMadeUpId: () => false, testDataWords: () => "Test data is on.", madeUpClientWords: () => "" });
+    bindTestData({ on: () => true, testDataWords: () => "Test data is on." });
     try {
       const envelope = (request: string) => `<ENVELOPE><HEADER><TALLYREQUEST>${request}</TALLYREQUEST></HEADER></ENVELOPE>`;
       for (const body of [

@@ -110,9 +110,10 @@ export type ReplySink = (piece: string) => string | null;
 
 /**
  * Decodes a reply as it arrives: the byte-order mark or the content type picks UTF-16 LE or BE,
- * else UTF-8. Each piece is decoded when it comes, so a long reply is never decoded in one hold
- * of the event loop; `end` gives null when the whole would pass the engine's longest text.
- * With a sink each decoded piece goes to it and nothing is kept; `end` then gives "".
+ * and without either a reply that opens with "<" and a NUL is UTF-16 LE; else UTF-8. Each piece
+ * is decoded when it comes, so a long reply is never decoded in one hold of the event loop;
+ * `end` gives null when the whole would pass the engine's longest text. With a sink each
+ * decoded piece goes to it and nothing is kept; `end` then gives "".
  */
 export function bodyDecoder(contentType?: unknown, sink?: ReplySink): { push(bytes: Buffer): boolean; end(): string | null; refusal(): string | null } {
   const texts: string[] = [];
@@ -138,13 +139,16 @@ export function bodyDecoder(contentType?: unknown, sink?: ReplySink): { push(byt
     carry = even < all.length ? Buffer.from(all.subarray(even)) : null;
     add(decoder!.write(Buffer.from(all.subarray(0, even)).swap16()));
   };
+  const type = typeof contentType === "string" ? contentType : "";
   const begin = (b: Buffer) => {
     let skip = 0;
     let encoding: "utf8" | "utf16le" = "utf8";
     if (b[0] === 0xff && b[1] === 0xfe) [skip, encoding] = [2, "utf16le"];
     else if (b[0] === 0xfe && b[1] === 0xff) [skip, encoding, bigEndian] = [2, "utf16le", true];
     else if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) skip = 3;
-    else if (typeof contentType === "string" && /charset\s*=\s*["']?utf-?16/i.test(contentType)) encoding = "utf16le";
+    else if (/charset\s*=\s*["']?utf-?16/i.test(type)) encoding = "utf16le";
+    // Neither mark nor charset: a reply that opens with "<" and a NUL is UTF-16 LE all the same.
+    else if (b[0] === 0x3c && b[1] === 0x00 && !/charset\s*=/i.test(type)) encoding = "utf16le";
     decoder = new StringDecoder(encoding);
     start = null;
     decode(b.subarray(skip));
@@ -408,14 +412,19 @@ function exchange(address: unknown, body: string | undefined, options: SendOptio
   });
 }
 
-// An import sent through send or read still changes Tally's books, so it goes the way of a write.
-// The request is read as XML reads it, so no comment, reference or CDATA section hides the word;
-// a body that is not well formed cannot be told from an import and goes the same way.
-function isImport(body: unknown): boolean {
+// Only an export leaves Tally's books as they are: an import, an "Execute" (which runs actions
+// that can create and alter vouchers) or any other request sent through send or read goes the
+// way of a write, and so does a body that names no request at all, which cannot be told from an
+// import. The request is read as XML reads it, so no comment, reference or CDATA section hides
+// the word; a body that is not well formed cannot be told from a write and goes the same way.
+const READ_REQUESTS: ReadonlySet<string> = new Set(["EXPORT", "EXPORT DATA"]);
+
+function goesAsWrite(body: unknown): boolean {
   if (typeof body !== "string" || body.trim() === "") return false;
   const parsed = parseXml(body);
   if (!("root" in parsed)) return !onlyEmpty(body);
-  return textsNamed(parsed.root, "TALLYREQUEST").some((text) => text.toUpperCase().startsWith("IMPORT"));
+  const requests = textsNamed(parsed.root, "TALLYREQUEST");
+  return requests.length === 0 || requests.some((text) => !READ_REQUESTS.has(text.toUpperCase()));
 }
 
 /** A body of nothing but empty elements (the parser drops those, and then finds no element). */
@@ -432,7 +441,7 @@ const bodyOf = (body: unknown) => (body === undefined || body === null ? undefin
 export function send(address: unknown, body?: string | null, options: SendOptions = {}): Promise<GatewayResult> {
   // judged as the text that would be sent, whatever the caller handed in
   const text = bodyOf(body);
-  if (isImport(text)) return write(address, text, options);
+  if (goesAsWrite(text)) return write(address, text, options);
   return exchange(address, text, options ?? {});
 }
 

@@ -2,6 +2,7 @@
 // master as it was sent and as Tally holds it, one short sentence each.
 import { addressLines, sideOfOpening, type MasterLedger, type SidedPaise, type StockItemMaster } from "./masters-xml.js";
 import { paiseText } from "./money.js";
+import { dutyHeadOf } from "./reader/masters.js";
 import { child, isRecord } from "./reader/nodes.js";
 import { attr, findAll, list, paise, text, yes, type ReplyNode, type ReplyRecord } from "./reply.js";
 import { alternateIn, clean, numberIn, quantityParts, ratioIn, ratioWords, type QuantityParts, type UnitRatio } from "./units.js";
@@ -149,18 +150,29 @@ export function normaliseLedgerDetails(root: ReplyRecord | null | undefined): Ma
 const RATE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/u;
 const rateIn = (s: string): number => (s === "" ? 0 : RATE.test(s) ? Number(s) : NaN);
 
-function ratesOf(gst: ReplyRecord | undefined): Map<string, number> {
+/**
+ * The item's own rates under Tally's head words, and its IGST rate under whichever words the
+ * release uses for the head ("Integrated Tax" on older ones), read as for ledgers.
+ */
+function ratesOf(gst: ReplyRecord | undefined): { rates: Map<string, number>; igst: number | null } {
   const rates = new Map<string, number>();
+  let igst: number | null = null;
+  // Rates taken from the company or the stock group are not written on the item at all.
+  const source = child(gst, "SRCOFGSTDETAILS");
+  if (source !== undefined && clean(text(source)).toLowerCase() !== "specify details here") return { rates, igst };
   for (const state of list(child(gst, "STATEWISEDETAILS.LIST"))) {
     if (!isRecord(state)) continue;
     for (const detail of list(child(state, "RATEDETAILS.LIST"))) {
-      if (!isRecord(detail)) continue;
+      // A row without a rate sets none for its head.
+      if (!isRecord(detail) || child(detail, "GSTRATE") === undefined) continue;
       const head = cleanOf(detail, "GSTRATEDUTYHEAD");
       const rate = rateIn(cleanOf(detail, "GSTRATE"));
-      if (head !== "" && Number.isFinite(rate)) rates.set(head, rate);
+      if (head === "" || !Number.isFinite(rate)) continue;
+      rates.set(head, rate);
+      if (dutyHeadOf(head).head === "IGST") igst = rate;
     }
   }
-  return rates;
+  return { rates, igst };
 }
 
 function openingRateOf(node: unknown): number | null {
@@ -174,7 +186,7 @@ export function normaliseItemDetails(root: ReplyRecord | null | undefined): Map<
   return byName(root, "STOCKITEM", (node, name) => {
     const hsnEntry = latest(node, "HSNDETAILS.LIST");
     const gst = latest(node, "GSTDETAILS.LIST");
-    const rates = ratesOf(gst);
+    const { rates, igst } = ratesOf(gst);
     const fromHsn = cleanOf(hsnEntry, "HSNCODE");
     const fromGst = cleanOf(gst, "HSNCODE");
     const alternateUnit = orNull(alternateIn(text(child(node, "ADDITIONALUNITS"))));
@@ -183,14 +195,14 @@ export function normaliseItemDetails(root: ReplyRecord | null | undefined): Map<
       guid: orNull(cleanOf(node, "GUID")),
       group: orNone(child(node, "PARENT")),
       category: orNone(child(node, "CATEGORY")),
-      unit: orNull(cleanOf(node, "BASEUNITS")),
+      unit: orNull(alternateIn(text(child(node, "BASEUNITS")))),
       alternateUnit,
       altRatio: alternateUnit === null ? null : ratioIn(cleanOf(node, "DENOMINATOR"), cleanOf(node, "CONVERSION")),
       hsn: fromHsn || fromGst || null,
       hsnFrom: fromHsn !== "" ? "HSNDETAILS" : fromGst !== "" ? "GSTDETAILS" : null,
       taxability: orNull(cleanOf(gst, "TAXABILITY")),
       rates,
-      igstRate: rates.get("IGST") ?? null,
+      igstRate: igst,
       openingQty: quantityOf(child(node, "OPENINGBALANCE"))?.qty ?? null,
       openingRatePaise: openingRateOf(node),
       openingValue: sideOfOpening(cleanOf(node, "OPENINGVALUE")),
@@ -242,11 +254,11 @@ export function ledgerDifferences(ledger: SentLedger, read: LedgerDetails | null
   if (kind === "party" && ledger.billWise === true && !read.billWise) out.push("bill-wise details are off");
   if (kind === "tax") {
     if (read.taxType !== "GST") out.push(`tax type is "${read.taxType ?? "none"}", not GST`);
-    if (!sameText(read.dutyHead, ledger.headWord)) out.push(`GST head is "${read.dutyHead ?? ""}", not "${asText(ledger.headWord)}"`);
+    if (!sameText(read.dutyHead, ledger.headWord)) out.push(`GST head is "${read.dutyHead || "empty"}", not "${asText(ledger.headWord)}"`);
   }
   if (kind === "party") {
     const compare = (label: string, was: unknown, now: string | null): void => {
-      if (sent(was) !== "" && !sameText(was, now)) out.push(`${label} is "${now ?? ""}", not ${sent(was)}`);
+      if (sent(was) !== "" && !sameText(was, now)) out.push(`${label} is "${now || "empty"}", not ${sent(was)}`);
     };
     compare("GSTIN", ledger.gstin, read.gstin);
     if (sent(ledger.gstin) !== "") compare("registration type", ledger.registrationType, read.registrationType);
@@ -273,7 +285,7 @@ const rateGiven = (value: unknown): number | null => {
 export function itemDifferences(item: SentItem, read: ItemDetails | null | undefined): string[] {
   if (!read) return ["not in Tally"];
   const out: string[] = [];
-  if (!sameText(item.unit, read.unit)) out.push(`unit is "${read.unit ?? ""}", not ${sent(item.unit)}`);
+  if (!sameText(item.unit, read.unit)) out.push(`unit is "${read.unit || "empty"}", not ${sent(item.unit)}`);
   const alt = sent(item.alternateUnit);
   if (alt !== "") {
     if (!sameText(alt, read.alternateUnit)) out.push(`alternate unit is "${read.alternateUnit ?? "none"}", not ${alt}`);
@@ -289,9 +301,9 @@ export function itemDifferences(item: SentItem, read: ItemDetails | null | undef
   const category = orNone(asText(item.category));
   if (!sameText(category, read.category)) out.push(`category is "${read.category || "none"}", not "${category || "none"}"`);
   if (item.gstSent === true) {
-    if (sent(item.hsn) !== "" && !sameText(item.hsn, read.hsn)) out.push(`HSN/SAC is "${read.hsn ?? ""}", not ${sent(item.hsn)}`);
+    if (sent(item.hsn) !== "" && !sameText(item.hsn, read.hsn)) out.push(`HSN/SAC is "${read.hsn || "empty"}", not ${sent(item.hsn)}`);
     if (sent(item.taxability) !== "" && !sameText(item.taxability, read.taxability)) {
-      out.push(`taxability is "${read.taxability ?? ""}", not ${sent(item.taxability)}`);
+      out.push(`taxability is "${read.taxability || "empty"}", not ${sent(item.taxability)}`);
     }
     const rate = rateGiven(item.ratePercent);
     if (rate !== null && read.igstRate !== rate) {

@@ -16,6 +16,9 @@ import {
   toPaise,
   unknownTypeMessage,
   leadingNumber,
+  amountPaise,
+  readAmount,
+  readAmountPaise,
   fieldPaise,
   twoDecimalFieldPaise,
   twoDecimalPaise,
@@ -330,6 +333,39 @@ describe("roundedPaise", () => {
         expect(roundedPaise(text)).toBe(minus && magnitude !== 0 ? -magnitude : magnitude);
       }),
     );
+  });
+});
+
+describe("amounts of bills", () => {
+  // toPaise's forms of money, with every decimal kept; blank and no amount give null.
+  it.each<[unknown, number | null, number | null]>([
+    ["₹500", 500, 50000],
+    ["Rs. 1,000", 1000, 100000],
+    ["INR 500", 500, 50000],
+    ["(500)", -500, -50000],
+    ["(Rs 1,234.5)", -1234.5, -123450],
+    ["Rs -5", -5, -500],
+    ["1 234", 1234, 123400],
+    ["12.345", 12.345, 1235],
+    ["-0.005", -0.005, 0],
+    ["5.", 5, 500],
+    [".5", 0.5, 50],
+    [12.5, 12.5, 1250],
+    ["-Rs 5", null, null],
+    ["12abc", null, null],
+    ["1e3", null, null],
+    ["+5", null, null],
+    ["500/-", null, null],
+    ["  ", null, null],
+    [null, null, null],
+    [Number.NaN, null, null],
+  ])("%j", (value, rupees, paise) => {
+    expect(readAmount(value)).toBe(rupees);
+    expect(readAmountPaise(value)).toBe(paise);
+    expect(amountPaise(value)).toBe(paise ?? 0);
+    // Where toPaise reads the text, the two agree.
+    const exact = toPaise(value);
+    if (exact !== null) expect(readAmountPaise(value)).toBe(exact);
   });
 });
 

@@ -96,10 +96,8 @@ function paiseOfDecimal(d: Decimal, halfAway = false): number | null {
 const CURRENCY_MARK = /^(?:rs\.?|inr|₹)\s*/iu;
 const AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
 
-/** Money text or a number to whole paise; null when it cannot be read exactly. */
-export function toPaise(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number") return numberPaise(value);
+/** Money text as people type it, its marks read: brackets or "-" for minus, one currency mark, grouping dropped. */
+function moneyBody(value: unknown): { negative: boolean; body: string } | null {
   let s = asText(value).trim();
   if (s === "") return null;
   let negative = false;
@@ -113,10 +111,52 @@ export function toPaise(value: unknown): number | null {
     negative = !negative;
     s = s.slice(1);
   }
+  return { negative, body: s };
+}
+
+/** Money text or a number to whole paise; null when it cannot be read exactly. */
+export function toPaise(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") return numberPaise(value);
+  const money = moneyBody(value);
+  if (money === null) return null;
   // At most two decimals, so the paise are exact.
-  const d = AMOUNT.test(s) ? decimalIn(s, true) : null;
+  const d = AMOUNT.test(money.body) ? decimalIn(money.body, true) : null;
   const paise = d === null ? null : paiseOfDecimal(d);
-  return paise === null ? null : wholePaise(negative ? -paise : paise);
+  return paise === null ? null : wholePaise(money.negative ? -paise : paise);
+}
+
+// The amounts of bills are read as toPaise reads money, marks and all, but with every decimal
+// kept: a bill may carry amounts finer than paise until it is rounded, and an item's rate often
+// does. A text that is no amount in these forms is no amount ("12abc", "1e3"), never a part of one.
+
+const ANY_DECIMALS = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+function amountDecimal(value: unknown): Decimal | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? decimalIn(String(value), true) : null;
+  const money = moneyBody(value);
+  if (money === null || !ANY_DECIMALS.test(money.body)) return null;
+  const d = decimalIn(money.body, true);
+  return d === null ? null : { ...d, negative: money.negative };
+}
+
+/** A bill's amount (or an item's rate) in rupees, in toPaise's forms with every decimal kept; null when blank or no amount. */
+export function readAmount(value: unknown): number | null {
+  const d = amountDecimal(value);
+  return d === null ? null : decimalNumber(d);
+}
+
+/** A bill's amount in whole paise, a half towards plus infinity; null when blank or no amount. */
+export function readAmountPaise(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? numberPaise(withinPaise(value)) : null;
+  const d = amountDecimal(value);
+  return d === null ? null : paiseOfDecimal(d);
+}
+
+/** A bill's amount in whole paise, 0 when blank or no amount. */
+export function amountPaise(value: unknown): number {
+  return readAmountPaise(value) ?? 0;
 }
 
 // Readings of bill fields. A bill's amounts, rates and quantities are read by their leading

@@ -61,6 +61,11 @@ export const REGISTRATION_TYPES: ReadonlyMap<string, string> = new Map([
   ["notapplicable", "NotApplicable"],
 ]);
 
+/** A registration type as Tally takes it, from any of its spellings; null for none. */
+export function registrationTypeOf(value: unknown): string | null {
+  return REGISTRATION_TYPES.get(trimmed(value).toLowerCase().replace(/\s+/g, " ")) ?? null;
+}
+
 /** What a document reader found on a scanned bill; any group or member may be missing. */
 export interface DocumentRead {
   consignee?: { name?: unknown; state?: unknown; country?: unknown; pincode?: unknown; gstin?: unknown } | null;
@@ -129,8 +134,8 @@ export function fieldXml(field: DetailField, value: unknown): string {
       return `<${field.tag}>${day}</${field.tag}>`;
     }
     case "enum": {
-      const tally = REGISTRATION_TYPES.get(text.toLowerCase().replace(/\s+/g, " "));
-      return tally === undefined ? "" : `<${field.tag}>${esc(tally)}</${field.tag}>`;
+      const tally = registrationTypeOf(text);
+      return tally === null ? "" : `<${field.tag}>${esc(tally)}</${field.tag}>`;
     }
     case "gstin":
       return `<${field.tag}>${esc(normalizeGstin(text))}</${field.tag}>`;

@@ -90,9 +90,23 @@ describe("small readers", () => {
 
   it("reads refusals", () => {
     expect(rejection(root, "")).toBe("first; second");
-    expect(rejection(root, "<ENVELOPE>unknown request</ENVELOPE>")).toBe("Unknown Request, cannot be processed");
     expect(rejection(null, "<x>")).toBeNull();
     expect(rejection(parse("<A><B>1</B></A>").root, "<A><B>1</B></A>")).toBeNull();
+  });
+
+  const UNKNOWN = "Unknown Request, cannot be processed";
+  const VCH = (narration: string) => `<VOUCHER><DATE>20240401</DATE><NARRATION>${narration}</NARRATION></VOUCHER>`;
+  it.each([
+    ["Tally's own refusal", `<RESPONSE>${UNKNOWN}</RESPONSE>`, UNKNOWN],
+    ["the refusal in other case, without its tail", "<ENVELOPE> unknown request </ENVELOPE>", UNKNOWN],
+    ["the refusal beside rows", `<ENVELOPE><BODY>${VCH("x")}</BODY><RESPONSE>${UNKNOWN}</RESPONSE></ENVELOPE>`, UNKNOWN],
+    ["the refusal beside an element's children", `<ENVELOPE>${UNKNOWN}<HEADER>1</HEADER></ENVELOPE>`, UNKNOWN],
+    ["the words inside a row's narration", `<ENVELOPE><BODY>${VCH("Refund: unknown request no. 7")}</BODY></ENVELOPE>`, null],
+    ["the whole refusal as a row's narration", `<ENVELOPE><BODY>${VCH(UNKNOWN)}</BODY></ENVELOPE>`, null],
+    ["the words as part of a text outside the rows", "<ENVELOPE><NOTE>Refund: unknown request no. 7</NOTE></ENVELOPE>", null],
+    ["the words in an attribute", '<ENVELOPE><LEDGER NAME="Unknown Request"/></ENVELOPE>', null],
+  ])("Unknown Request: %s", (_name, reply, want) => {
+    expect(rejection(parse(reply).root, reply, "VOUCHER")).toBe(want);
   });
 
   it.each([
@@ -141,6 +155,16 @@ describe("paise", () => {
     ["90071992547409.92", null],
     ["99999999999999999999", null],
     [{ "#text": "-1.5", "@TYPE": "Amount" }, -150],
+    // Foreign currency: the amount in the company's currency, after the last "=".
+    ["-$448.44 @ ₹ 82.99/$ = -₹ 37216.04", -3721604],
+    ["-$448.44 @ ? 82.99/$ = -? 37216.04", -3721604],
+    ["$1,000.00 @ ₹ 83.10/$ = ₹ 83,100.00", 8310000],
+    ["€10 @ Rs. 90/€ = Rs. 900.5", 90050],
+    ["-$5 @ ₹ 80/$ = -400", -40000],
+    ["$5 @ ₹ 80/$ = ₹ 400.001", null],
+    ["$5 @ ₹ 80/$ =", null],
+    ["$5 @ ₹ 80/$ = ₹ x", null],
+    ["5 = 5", null],
   ])("paise(%j) is %j", (value, out) => {
     const got = paise(value);
     expect(got).toBe(out);

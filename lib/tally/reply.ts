@@ -112,10 +112,29 @@ export function findAll(node: unknown, name: string): ReplyNode[] {
   return found;
 }
 
-export function rejection(root: ReplyRecord | null | undefined, raw: unknown): string | null {
-  const rawText = raw === undefined || raw === null ? "" : String(raw);
-  if (/unknown request/i.test(rawText)) return "Unknown Request, cannot be processed";
+const REFUSAL = /^unknown request(?:\s*,\s*cannot be processed)?$/i;
+
+/** True when an element outside every row element holds Tally's refusal as its whole text. */
+function refusedOutside(value: unknown, row: string | undefined): boolean {
+  if (Array.isArray(value)) return value.some((member) => refusedOutside(member, row));
+  if (!isRecord(value)) return REFUSAL.test(text(value).trim());
+  if (Object.hasOwn(value, "#text") && REFUSAL.test(text(value).trim())) return true;
+  for (const key of Object.keys(value)) {
+    if (key.startsWith("@") || key === "#text" || key === row) continue;
+    if (refusedOutside(value[key], row)) return true;
+  }
+  return false;
+}
+
+/**
+ * Tally's refusal of a request, or null. "Unknown Request" counts only as the whole text of an
+ * element outside the rows, so a narration or a name that says it never refuses the reply.
+ */
+export function rejection(root: ReplyRecord | null | undefined, raw: unknown, row?: string): string | null {
   if (!root) return null;
+  // The raw text spares a walk of a reply that cannot hold the words at all.
+  const rawText = raw === undefined || raw === null ? "" : String(raw);
+  if (/unknown request/i.test(rawText) && refusedOutside(root, row)) return "Unknown Request, cannot be processed";
   const lines = findAll(root, "LINEERROR")
     .map((e) => text(e).trim())
     .filter((t) => t !== "");
@@ -128,10 +147,21 @@ export function countsOnly(root: ReplyRecord | null | undefined, row: string): b
 }
 
 const AMOUNT = /^\s*(-)?\s*(\d+)(?:\.(\d+))?\s*$/;
+// "-$448.44 @ ₹ 82.99/$ = -₹ 37216.04": the figure after the last "=", its currency sign (often
+// arriving as "?") dropped and its minus kept.
+const FOREX = /@.*=\s*(-?)\s*(?:[^\d\s.=-]{1,3}\.?)?([^=]*)$/;
 
-/** Whole paise of a Tally amount (a debit is negative), or null when it is not a plain number. */
+/**
+ * Whole paise of a Tally amount (a debit is negative), or null when it is not a plain number.
+ * A foreign-currency amount reads as its amount in the company's currency.
+ */
 export function paise(value: unknown): number | null {
-  const s = text(value).replace(/,/g, "");
+  let s = text(value).replace(/,/g, "");
+  const forex = FOREX.exec(s);
+  if (forex) {
+    if (forex[2]!.trim() === "") return null;
+    s = forex[1]! + forex[2]!;
+  }
   if (s.trim() === "") return 0;
   const m = AMOUNT.exec(s);
   if (!m) return null;

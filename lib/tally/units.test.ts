@@ -139,6 +139,10 @@ describe("item lines", () => {
     ["a rate on another unit", { unit: "Nos", rate_unit: "Box" }, ["the rate is per Box, which is not this line's unit. Write Nos"]],
     ["a rate on a third unit", { unit: "Nos", alt_unit: "Box", alt_quantity: "2", rate_unit: "Kg" }, ["the rate is per Kg, which is not this line's unit. Write Nos or Box"]],
     ["a rate on the second unit", { unit: "Nos", alt_unit: "Box", alt_quantity: "2", rate_unit: "box" }, []],
+    // A line with no unit is written in Nos, and its rate is judged so.
+    ["no unit, a rate per Nos", { quantity: "5", rate_unit: "Nos" }, []],
+    ["no unit, a rate per nos", { quantity: "5", rate_unit: " nos " }, []],
+    ["no unit, a rate per Box", { quantity: "5", rate_unit: "Box" }, ["the rate is per Box, which is not this line's unit. Write Nos"]],
   ];
   it.each(cases)("problems: %s", (_, line, out) => expect(lineProblems(line)).toEqual(out));
 

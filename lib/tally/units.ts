@@ -195,8 +195,10 @@ export function lineProblems(line: UnitsLine | null | undefined): string[] {
   if (altUnit !== "" && altText === "") problems.push(`the second unit ${altUnit} needs its second quantity on this line`);
   if (altUnit !== "" && altText !== "" && altQty === null) problems.push(`the second quantity "${altText}" is not a number above nil`);
   if (altUnit !== "" && same(unit, altUnit)) problems.push(`the second unit is the same as the unit (${unit})`);
-  if (rateUnit !== "" && rateUnitOf(line) === "") {
-    const choice = altUnit === "" ? unit : `${unit} or ${altUnit}`;
+  // The rate is judged against the unit the line is written in, which is "Nos" when none is named.
+  const written = unit || "Nos";
+  if (rateUnit !== "" && rateUnitOf({ unit: written, alt_unit: altUnit, rate_unit: rateUnit }) === "") {
+    const choice = altUnit === "" ? written : `${written} or ${altUnit}`;
     problems.push(`the rate is per ${rateUnit}, which is not this line's unit. Write ${choice}`);
   }
   return problems;

@@ -595,16 +595,18 @@ function entryOf(structure: BankStructure, address: AllocationAddress): BankEntr
 const noLine = (a: AllocationAddress) => `the voucher no longer has line ${Number(a.occurrence) + 1} for "${a.ledger}"`;
 const noDetail = (a: AllocationAddress) => `the "${a.ledger}" line no longer has bank detail ${Number(a.allocIndex) + 1}`;
 
+/** The real allocation of that number, looked up where it stands: a line of many is no search. */
+function allocationAt(entry: BankEntry, allocIndex: unknown): BankAllocation | undefined {
+  if (typeof allocIndex !== "number" || !Number.isInteger(allocIndex) || allocIndex < 0) return undefined;
+  const a = entry.allocs[allocIndex];
+  return a?.allocIndex === allocIndex ? a : undefined;
+}
+
 export function findAllocation(structure: BankStructure, address: AllocationAddress): Found {
   const entry = entryOf(structure, address);
   if (!entry) return { error: noLine(address) };
   if (address.allocIndex === undefined || address.allocIndex === null) return { entry };
-  let allocation: BankAllocation | undefined;
-  for (const a of entry.allocs) {
-    if (a.allocIndex !== address.allocIndex) continue;
-    allocation = a;
-    break;
-  }
+  const allocation = allocationAt(entry, address.allocIndex);
   return allocation ? { entry, allocation } : { entry, error: noDetail(address) };
 }
 
@@ -685,7 +687,7 @@ export function editAllocations(text: string, changes: readonly AllocationChange
         ? { start: shell.start, end: shell.end, text: block as string }
         : { start: entry.node.closeStart, end: entry.node.closeStart, text: block as string };
     }
-    const alloc = entry.allocs.find((a) => a.allocIndex === c.allocIndex);
+    const alloc = allocationAt(entry, c.allocIndex);
     if (!alloc) return fail(noDetail(c));
     return { start: alloc.node.start, end: alloc.node.end, text: EMPTY_SHELL };
   });

@@ -70,6 +70,11 @@ describe("seeds", () => {
     ["supplier before customer", { voucher_number: "1", supplier_name: "S", customer_name: "C" }, "k", "k|1||s|"],
     ["lines and the twin", { voucher_number: "1", lines: [{ side: "Dr", ledger: " Rent ", amount: 10 }, { ledger: "Bank" }, null as never], stamp_twin: 2 }, "Journal", "Journal|1||||Dr:rent:10|:bank:|::|twin:2"],
     ["a twin of 0 adds nothing", { voucher_number: "1", stamp_twin: 0 }, "k", "k|1|||"],
+    // A voucher number of 0, "0" or blanks is none: the invoice number stands in, as on the sheet.
+    ["a voucher number of 0", { voucher_number: 0, invoice_number: "INV-7", invoice_date: "1/4/2024", customer_name: "C", taxable_value: "10" }, "Sales", "Sales|inv-7|1/4/2024|c|10"],
+    ["a voucher number of \"0\"", { voucher_number: " 0 ", invoice_number: "INV-8", invoice_date: "1/4/2024", customer_name: "C", taxable_value: "10" }, "Sales", "Sales|inv-8|1/4/2024|c|10"],
+    ["a voucher number of blanks", { voucher_number: "  ", invoice_number: "INV-9" }, "Sales", "Sales|inv-9|||"],
+    ["a voucher number of 0 and nothing else", { voucher_number: "0", dr_ledger: "Rent", amount: "5" }, "Payment", ""],
   ])("%s", (_, bill, kind, seed) => {
     expect(seedOf(bill, kind)).toBe(seed);
     expect(narrowStamp(bill, kind) === "").toBe(seed === "");

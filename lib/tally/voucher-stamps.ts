@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { resolveVoucherType } from "./money.js";
 import type { TallyReader } from "./reader.js";
 import type { TallyVoucher } from "./reader/vouchers.js";
-import type { InvoiceRow } from "./bills/sheet.js";
+import { numberOf, type InvoiceRow } from "./bills/sheet.js";
 import { tallyDate } from "./xml-text.js";
 
 /** A REMOTEID the library made. */
@@ -24,9 +24,9 @@ const billFrom = (bill: unknown): InvoiceRow => (isRecord(bill) ? (bill as Invoi
 /** The first of two fields whose text is not empty. */
 const either = (bill: InvoiceRow, first: string, second: string): string => trimmed(bill[first]) || trimmed(bill[second]);
 
-/** The bill's number: `voucher_number`, else `invoice_number`, trimmed. */
+/** The bill's number, trimmed, as the sheet reads it: a `voucher_number` of 0 gives way to `invoice_number`. */
 export function billNumber(bill: InvoiceRow | null | undefined): string {
-  return either(billFrom(bill), "voucher_number", "invoice_number");
+  return numberOf(billFrom(bill));
 }
 
 /** The text a bill's stamp is made from; "" for a bill without a number. */

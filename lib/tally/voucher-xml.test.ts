@@ -1,6 +1,13 @@
+import { createHash } from "node:crypto";
 import { XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
-import type { InvoiceRow } from "./bills/sheet.js";
+import { inZone } from "../../test/zones.js";
+import { applyInclusive } from "./bills/inclusive.js";
+import { withItemTotals } from "./bills/item-gst.js";
+import { readSheetBills } from "./bills/sheet-gst.js";
+import { fillPlace } from "./bills/place.js";
+import { vouchersFrom, type InvoiceRow } from "./bills/sheet.js";
+import { autofillLedgers } from "./bills/tax-ledgers.js";
 import * as money_ from "./money.js";
 import { profileFor, TIERS } from "./profiles.js";
 import { normaliseVouchers } from "./reader/vouchers.js";
@@ -491,8 +498,8 @@ describe("mends", () => {
 
   it("cannot write a doubled minus sign", () => {
     expect(() => buildVoucherXml({ date: "1/4/2024", dr_ledger: "A", cr_ledger: "B", amount: "-100.00" }, "Receipt")).toThrow("swap the Dr and Cr ledgers");
-    // A negative that rounds to nil is written as nil.
-    expect(buildVoucherXml({ date: "1/4/2024", dr_ledger: "A", cr_ledger: "B", amount: "-0.001" }, "Receipt")).toContain("<AMOUNT>-0.00</AMOUNT>");
+    // A negative that rounds to nil is nil, and nil is not posted.
+    expect(() => buildVoucherXml({ date: "1/4/2024", dr_ledger: "A", cr_ledger: "B", amount: "-0.001" }, "Receipt")).toThrow(new Error("the Receipt amount is nil, so there is nothing to post"));
   });
 
   it("reads amounts with digit grouping", () => {
@@ -502,8 +509,11 @@ describe("mends", () => {
 
 describe("amount texts and small readings", () => {
   it.each<[unknown, number, string]>([
-    ["1,234.50", 1234.5, "1234.50"], ["12abc", 12, "12.00"], [" -5e1", -50, "-50.00"], ["", 0, "0.00"], [null, 0, "0.00"],
+    ["1,234.50", 1234.5, "1234.50"], ["", 0, "0.00"], [null, 0, "0.00"],
     [1.005, 1.005, "1.00"], ["abc", 0, "0.00"], [-0.001, -0.001, "0.00"], [".5", 0.5, "0.50"],
+    // Money as toPaise reads it, with every decimal kept; a text that is no amount is none, not a part of one.
+    ["₹500", 500, "500.00"], ["Rs. 1,000", 1000, "1000.00"], ["INR 500", 500, "500.00"], ["(500)", -500, "-500.00"], ["12.345", 12.345, "12.35"],
+    ["12abc", 0, "0.00"], [" -5e1", 0, "0.00"], ["+5", 0, "0.00"],
   ])("num(%j) and money", (value, n, text) => {
     expect(num(value)).toBe(n);
     expect(money(value)).toBe(text);
@@ -540,10 +550,197 @@ describe("amount texts and small readings", () => {
 
   it("offers the shared text functions again, not copies", () => {
     expect([esc, tallyDate, snapEduDate, billTypeFor]).toEqual([xmlText.esc, xmlText.tallyDate, xmlText.snapEduDate, money_.billTypeFor]);
-    expect(num).toBe(money_.leadingNumber);
+    expect([num("Rs 1,234.5"), money_.readAmount("Rs 1,234.5")]).toEqual([1234.5, 1234.5]);
   });
 
   it("the shapes expect a base kind", () => {
     expect(() => buildAccountingVoucher(sale(), "Payment")).toThrow("Payment is not an invoice kind");
   });
+});
+
+// Bills from real-looking sheets, as their vouchers reach Tally: built, then read back by the
+// reply reader and the reader's voucher records.
+describe("what reaches Tally", () => {
+  const LOCAL = { cgst_ledger: "Output CGST 9%", sgst_ledger: "Output SGST 9%" };
+  const sheetSale = (o: InvoiceRow): InvoiceRow => ({
+    invoice_date: "05/03/2024", customer_name: "Asha Traders", taxable_value: "1000", cgst_amount: "90", sgst_amount: "90", credit_days: "30", ...LOCAL, ...o,
+  });
+  const taxesOf = (xml: string) => readBack(xml).entries.filter((e) => e.ledger.startsWith("Output")).map((e) => [e.ledger, e.paise]);
+  const wide = (seed: string) => "kestrune:vch:w" + createHash("sha256").update(seed, "utf8").digest("hex").slice(0, 32);
+
+  it("writes invoices numbered by their invoice number when the voucher number is 0 as two vouchers", () => {
+    for (const zero of [0, "0", " 0 ", "", "  ", null]) {
+      const rows = [sheetSale({ voucher_number: zero, invoice_number: "INV-7" }), sheetSale({ voucher_number: zero, invoice_number: "INV-8" })];
+      const bills = vouchersFrom(rows);
+      expect(bills).toHaveLength(2);
+      const back = bills.map((bill) => readBack(buildVoucherXml(bill, "Sales")));
+      expect(back.map((v) => [v.number, v.reference, v.entries[0]!.bills.map((b) => b.name)])).toEqual([
+        ["INV-7", "INV-7", ["INV-7"]],
+        ["INV-8", "INV-8", ["INV-8"]],
+      ]);
+      expect(back.map((v) => v.ids.remoteId)).toEqual([wide("Sales|inv-7|05/03/2024|asha traders|1000"), wide("Sales|inv-8|05/03/2024|asha traders|1000")]);
+    }
+  });
+
+  it("keeps the stamp of a bill with a voucher number of its own", () => {
+    const v = readBack(buildVoucherXml(sheetSale({ voucher_number: "S/10", invoice_number: "INV-7" }), "Sales"));
+    expect([v.number, v.ids.remoteId]).toEqual(["S/10", wide("Sales|s/10|05/03/2024|asha traders|1000")]);
+  });
+
+  it("writes a two-ledger or line voucher whose voucher number is 0 without a number", () => {
+    const payment = readBack(buildVoucherXml({ voucher_number: "0", invoice_number: "INV-7", date: "1/4/2024", dr_ledger: "Rent", cr_ledger: "Bank", amount: "500" }, "Payment"));
+    const journal = readBack(buildVoucherXml({ voucher_number: 0, date: "1/4/2024", lines: [{ ledger: "Rent", dr: "5" }, { ledger: "Bank", cr: "5" }] }, "Journal"));
+    expect([payment.number, payment.reference, journal.number, journal.ids.remoteId]).toEqual([null, null, null, null]);
+    expect(payment.ids.remoteId).toBe(wide("Payment|inv-7|1/4/2024|rent|500"));
+  });
+
+  it("drops control characters pasted into names and narrations, so the import stays readable", () => {
+    const xml = buildVoucherXml(sheetSale({ voucher_number: "S/1", customer_name: "Asha\u0001 Traders", narration: "goods\u000b sent\tby road\nDN-1\u001f" }), "Sales");
+    expect(parse(`<ENVELOPE>${xml}</ENVELOPE>`).stripped).toBe(0);
+    const v = readBack(xml);
+    expect([v.party, v.narration]).toEqual(["Asha Traders", "goods sent\tby road\nDN-1"]);
+  });
+
+  it("writes a line with no unit and its rate per Nos, and names the unit when it refuses one", () => {
+    const v = readBack(buildVoucherXml(itemSale([{ stock_item: "Widget", quantity: "10", rate: "100", rate_unit: "Nos" }]), "Sales"));
+    expect(v.inventory.map((line) => [line.item, line.rate, line.actualQty, line.paise])).toEqual([["Widget", "100.00/Nos", "10 Nos", 100000]]);
+    expect(() => buildVoucherXml(itemSale([{ stock_item: "Widget", quantity: "10", rate: "100", rate_unit: "Box" }]), "Sales")).toThrow(
+      new Error("Widget: the rate is per Box, which is not this line's unit. Write Nos"),
+    );
+  });
+
+  it("posts a bill at 28% to the 14% ledgers its own head rates call for", () => {
+    const ledgers = ["Output CGST 9%", "Output SGST 9%", "Output CGST 14%", "Output SGST 14%"];
+    const bill = { voucher_number: "S/28", invoice_date: "05/03/2024", customer_name: "Asha Traders", taxable_value: "1000", cgst_amount: "140", sgst_amount: "140", cgst_rate: "14", sgst_rate: "14", cgst_ledger: "CGST", sgst_ledger: "SGST" };
+    const v = readBack(buildVoucherXml(autofillLedgers(bill, ledgers, "Sales"), "Sales"));
+    expect(v.entries.slice(2).map((e) => [e.ledger, e.taxRate, e.paise])).toEqual([["Output CGST 14%", 14, 14000], ["Output SGST 14%", 14, 14000]]);
+  });
+
+  describe("the place of supply decides the heads", () => {
+    const KARNATAKA = "29AABCU9603R1ZJ";
+    const MAHARASHTRA = "27AAPFU0939F1ZV";
+    const LEDGERS = { ...LOCAL, igst_ledger: "Output IGST 18%" };
+    const taxes = (xml: string) => readBack(xml).entries.slice(1).filter((e) => e.ledger.startsWith("Output")).map((e) => [e.ledger, e.paise]);
+
+    it("a bill to another State's GSTIN with a nil line and a line carrying only its rate", () => {
+      const items = [{ stock_item: "Books", quantity: "1", rate: "500", cgst_amount: "0", sgst_amount: "0" }, { stock_item: "Widget", quantity: "10", rate: "100", gst_rate: "18" }];
+      const bill: InvoiceRow = { voucher_number: "S/1", invoice_date: "05/03/2024", customer_name: "Asha Traders", party_gstin: KARNATAKA, company_state: "Maharashtra", items, ...LEDGERS };
+      // As the bill screen totals it: the rate-only line in CGST and SGST.
+      expect(() => buildVoucherXml(withItemTotals(bill), "Sales")).toThrow(
+        new Error("the place of supply is Karnataka, outside the company's State (Maharashtra), so the tax is IGST, not CGST and SGST"),
+      );
+      const xml = buildVoucherXml({ ...bill, igst_amount: "180" }, "Sales");
+      expect(readBack(xml).placeOfSupply.value).toBe("Karnataka");
+      expect(taxes(xml)).toEqual([["Output IGST 18%", 18000]]);
+    });
+
+    it("a tax-inclusive sale to an unregistered buyer in another State", () => {
+      const bill: InvoiceRow = { voucher_number: "S/2", invoice_date: "05/03/2024", customer_name: "Walk-in", party_state: "Karnataka", company_state: "Maharashtra", bill_amount: "1180", gst_rate: "18%", ...LEDGERS };
+      const filled = applyInclusive(fillPlace(bill, "Sales", "Maharashtra"));
+      expect(filled.tax_type).toBe("Inter-state");
+      expect(taxes(buildVoucherXml(filled, "Sales"))).toEqual([["Output IGST 18%", 18000]]);
+      // Split before the place was known, it is refused.
+      expect(() => buildVoucherXml(applyInclusive(bill), "Sales")).toThrow(
+        new Error("the place of supply is Karnataka, outside the company's State (Maharashtra), so the tax is IGST, not CGST and SGST"),
+      );
+    });
+
+    it("a sale to an SEZ unit in the company's own State", () => {
+      const bill = sheetSale({ voucher_number: "S/3", party_gstin: MAHARASHTRA, party_reg_type: "SEZ", company_state: "Maharashtra" });
+      expect(() => buildVoucherXml(bill, "Sales")).toThrow(
+        new Error("the buyer is an SEZ unit (place of supply Maharashtra), and a supply to an SEZ unit is inter-State, so the tax is IGST, not CGST and SGST"),
+      );
+      const igst = { ...bill, cgst_amount: "", sgst_amount: "", igst_amount: "180", ...LEDGERS };
+      expect(taxes(buildVoucherXml(igst, "Sales"))).toEqual([["Output IGST 18%", 18000]]);
+      // Without the company's State nothing is decided.
+      expect(taxes(buildVoucherXml({ ...bill, company_state: "" }, "Sales"))).toEqual([["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);
+    });
+
+    it.each<[string, string, InvoiceRow, string]>([
+      ["a local sale in IGST", "Sales", { party_gstin: MAHARASHTRA }, "the place of supply is Maharashtra, the company's own State, so the tax is CGST and SGST, not IGST"],
+      ["a purchase from another State in CGST and SGST", "Purchase", { party_gstin: KARNATAKA, supplier_name: "Asha Traders" }, "the supplier is in Karnataka and the place of supply is Maharashtra, so the tax is IGST, not CGST and SGST"],
+    ])("%s", (_, kind, o, sentence) => {
+      const split = kind === "Sales" ? { cgst_amount: "", sgst_amount: "", igst_amount: "180" } : {};
+      expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/4", company_state: "Maharashtra", ...LEDGERS, ...split, ...o }), kind)).toThrow(new Error(sentence));
+    });
+  });
+
+  it("refuses a bill whose tax stands on an entry that is no stock line, naming the entry", () => {
+    const head = { voucher_number: "S/5", invoice_date: "05/03/2024", customer_name: "Asha Traders", ...LOCAL };
+    const flat: InvoiceRow[] = [
+      { ...head, stock_item: "Widget", quantity: "10", rate: "100", cgst_amount: "90", sgst_amount: "90" },
+      { voucher_number: "S/5", stock_item: "Packing", amount: "100", cgst_amount: "9", sgst_amount: "9" },
+    ];
+    const items = flat.map(({ stock_item, quantity, rate, amount }) => ({ stock_item, quantity, rate, amount }));
+    const [bill] = readSheetBills([{ row: { ...head, items, cgst_amount: "99", sgst_amount: "99" }, flat }]);
+    // The sheet's 99.00 of each head stands; the 9.00 on Packing is not lost to totals of the stock lines alone.
+    expect([bill!.cgst_amount, bill!.sgst_amount]).toEqual(["99", "99"]);
+    expect(() => buildVoucherXml(bill!, "Sales")).toThrow(
+      new Error("the items' CGST adds up to 90.00 but the bill says 99.00: Packing carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line"),
+    );
+    // Given its quantity, Packing is a stock line and its tax is written.
+    const counted = withItemTotals({ ...bill!, items: [bill!.items![0]!, { ...bill!.items![1]!, quantity: "1" }] });
+    expect(taxesOf(buildVoucherXml(counted, "Sales"))).toEqual([["Output CGST 9%", 9900], ["Output SGST 9%", 9900]]);
+  });
+
+  describe("amounts are read as money is typed", () => {
+    const payment = (amount: unknown): InvoiceRow => ({ voucher_number: "PY/1", date: "1/4/2024", dr_ledger: "Rent", cr_ledger: "Bank", amount });
+    const posted = (xml: string) => readBack(xml).entries.map((e) => [e.ledger, e.paise]);
+
+    it.each(["₹500", "Rs. 500", "INR 500", "rs 500.00", 500])("a payment of %j", (amount) => {
+      expect(posted(buildVoucherXml(payment(amount), "Payment"))).toEqual([["Rent", -50000], ["Bank", 50000]]);
+    });
+
+    it.each<[unknown, string]>([
+      ["(500)", "the Payment amount is -500.00: a negative amount goes on the other side instead, so swap the Dr and Cr ledgers"],
+      ["", "the Payment has no amount"],
+      [undefined, "the Payment has no amount"],
+      ["0", "the Payment amount is nil, so there is nothing to post"],
+      ["Rs. 0.00", "the Payment amount is nil, so there is nothing to post"],
+      ["500/-", `the amount "500/-" is not an amount Kestrune can read`],
+      ["12abc", `the amount "12abc" is not an amount Kestrune can read`],
+    ])("a payment of %j is refused", (amount, sentence) => {
+      expect(() => buildVoucherXml(payment(amount), "Payment")).toThrow(new Error(sentence));
+    });
+
+    it("a sale at Rs. 1,000 is a bill of 1,000 and its tax, and one at nil is refused", () => {
+      const xml = buildVoucherXml(sheetSale({ voucher_number: "S/6", taxable_value: "Rs. 1,000", cgst_amount: "₹90", sgst_amount: "INR 90.00" }), "Sales");
+      expect(posted(xml)).toEqual([["Asha Traders", -118000], ["Sales", 100000], ["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);
+      expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/7", taxable_value: "", cgst_amount: "", sgst_amount: "", credit_days: "" }), "Sales")).toThrow(
+        new Error("the amounts of this Sales add up to nil, so there is nothing to post"),
+      );
+    });
+
+    it.each<[string, InvoiceRow, string]>([
+      ["a taxable value", { taxable_value: "Rs 1,000/-" }, `the taxable value "Rs 1,000/-" is not an amount Kestrune can read`],
+      ["a tax", { cgst_amount: "90 (9%)" }, `the CGST amount "90 (9%)" is not an amount Kestrune can read`],
+      ["a round-off", { round_off: "0.4O" }, `the round-off "0.4O" is not an amount Kestrune can read`],
+      ["an amount in place of the taxable value", { taxable_value: undefined, amount: "1000 Cr" }, `the amount "1000 Cr" is not an amount Kestrune can read`],
+      ["an item's rate", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "10", rate: "100 per piece" }] }, `Widget: the rate "100 per piece" is not an amount Kestrune can read`],
+      ["an item's amount", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "10", amount: "1e3" }] }, `Widget: the amount "1e3" is not an amount Kestrune can read`],
+    ])("%s that cannot be read is refused", (_, o, sentence) => {
+      expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/8", ...o }), "Sales")).toThrow(new Error(sentence));
+    });
+
+    it("an item's rate keeps its decimals and may carry a currency mark, and its tax figures are money", () => {
+      const items = [
+        { stock_item: "Widget", quantity: "10", rate: "₹12.50", cgst_amount: "₹11.25", sgst_amount: "Rs 11.25", gst_rate: "18" },
+        { stock_item: "Bolt", quantity: "10", rate: "12.345", cgst_amount: "11.11", sgst_amount: "11.11", gst_rate: "18" },
+      ];
+      const xml = buildVoucherXml(itemSale(items, { voucher_number: "S/9", cgst_amount: "22.36", sgst_amount: "22.36", ...LOCAL }), "Sales");
+      const v = readBack(xml);
+      expect(v.inventory.map((line) => [line.item, line.paise, line.rate])).toEqual([["Widget", 12500, "12.50/Nos"], ["Bolt", 12345, "12.35/Nos"]]);
+      expect(taxesOf(xml)).toEqual([["Output CGST 9%", 2236], ["Output SGST 9%", 2236]]);
+      expect(v.entries.find((e) => e.isParty || e.ledger === "A")?.paise).toBe(-29317);
+    });
+  });
+
+  for (const zone of ["UTC", "Asia/Kolkata"]) {
+    it(`dates a voucher from a zoned date-time by its day in India (${zone})`, () => {
+      const dates = inZone(zone, () =>
+        ["2024-03-04T18:30:00.000Z", "2024-03-04T18:29:00.000Z", "2024-03-04T23:30:00", "2024-03-05"].map((date) => readBack(buildVoucherXml(sheetSale({ voucher_number: "S/1", invoice_date: date }), "Sales")).date),
+      );
+      expect(dates).toEqual(["2024-03-05", "2024-03-04", "2024-03-04", "2024-03-05"]);
+    });
+  }
 });

@@ -3,18 +3,20 @@
 // refused with a finished sentence (an Error); nothing is sent from here.
 import { imbalancePaise } from "./bills/balance.js";
 import { isBlank, isRecord, textOf } from "./bills/fields.js";
-import { byItem, headRate, HEADS, itemRate, problems, taxLines, type Head } from "./bills/item-gst.js";
-import { discountOf, discountProblem, itemAmount, rateUnitOf } from "./bills/items.js";
-import { partyStateOf, placeOf } from "./bills/place.js";
-import { partsOf, type InvoiceRow, type ItemLine } from "./bills/sheet.js";
+import { byItem, headRate, HEADS, itemRate, problems, taxLines, uncountedTaxed, type Head } from "./bills/item-gst.js";
+import { discountOf, discountProblem, itemAmount, rateAmount, rateUnitOf } from "./bills/items.js";
+import { partyStateOf, placeOf, supplyOf, TAX_TYPE, toSezUnit, type SupplyDecision } from "./bills/place.js";
+import { givesNumber, numberField, numberOf, partsOf, type InvoiceRow, type ItemLine } from "./bills/sheet.js";
 import { roundOffLedgerOf } from "./bills/tax-ledgers.js";
 import { normalizeGstin, stateNameOf } from "./gstin.js";
 import {
+  amountPaise,
   billTypeFor,
   checkVoucherLines,
   decimalPaise,
   leadingNumber,
   paiseText,
+  readAmount,
   RESERVED_VOUCHER_TYPES,
   resolveVoucherType,
   unknownTypeMessage,
@@ -28,8 +30,11 @@ import { esc, plainDecimal, tallyDate } from "./xml-text.js";
 export { esc, snapEduDate, tallyDate } from "./xml-text.js";
 export { billTypeFor } from "./money.js";
 
-/** The leading-number reading of the bill pipeline: "12abc" is 12, "1,234.50" is 1234.5. */
-export const num: (value: unknown) => number = leadingNumber;
+/**
+ * An amount as the bill pipeline reads it: money as toPaise takes it ("₹500", "Rs. 1,000", "(500)"
+ * for minus), every decimal kept; 0 when blank or no amount (the builders refuse such a text).
+ */
+export const num = (value: unknown): number => readAmount(value) ?? 0;
 
 /** A number with exactly two decimals, by the double's fixed-point text (1.005 gives "1.00"). */
 export function money(value: unknown): string {
@@ -250,11 +255,11 @@ function opening(bill: InvoiceRow, typeName: string, options: VoucherOptions | n
   return { remote, day };
 }
 
-/** The number as the bill holds it, from the first field whose text is not empty; null for none. */
-function numberIn(bill: InvoiceRow, fields: readonly string[]): string | null {
-  for (const field of fields) if (textOf(bill[field]) !== "") return asText(bill[field]);
-  return null;
-}
+/** An invoice's number as the bill holds it (not trimmed); null for none. */
+const invoiceNumber = (bill: InvoiceRow): string | null => (numberOf(bill) === "" ? null : asText(numberField(bill)));
+
+/** A two-ledger or line voucher is numbered by `voucher_number` alone; 0 is no number. */
+const ledgersNumber = (bill: InvoiceRow): string | null => (givesNumber(bill.voucher_number) ? asText(bill.voucher_number) : null);
 
 // ---- invoices ----
 
@@ -289,16 +294,90 @@ interface Invoice {
   profile: TallyProfile;
 }
 
+const nonNil = (row: InvoiceRow, fields: readonly string[]): boolean => fields.some((field) => amountPaise(row[field]) !== 0);
+
+const AMOUNT_WORDS: ReadonlyMap<string, string> = new Map([
+  ["taxable_value", "taxable value"],
+  ["amount", "amount"],
+  ["cgst_amount", "CGST amount"],
+  ["sgst_amount", "SGST amount"],
+  ["igst_amount", "IGST amount"],
+  ["cess_amount", "cess amount"],
+  ["round_off", "round-off"],
+  ["rate", "rate"],
+]);
+
+/** The sentence for a field whose text is there but reads as no amount; null when every one reads. */
+function unreadableIn(record: Record<string, unknown>, fields: readonly string[]): string | null {
+  for (const field of fields) {
+    const value = record[field];
+    if (!isBlank(value) && readAmount(value) === null) return `the ${AMOUNT_WORDS.get(field)} "${textOf(value)}" is not an amount Kestrune can read`;
+  }
+  return null;
+}
+
+const ROW_AMOUNTS = ["cgst_amount", "sgst_amount", "igst_amount", "cess_amount", "round_off"];
+const ITEM_AMOUNTS = ["amount", "rate", "cgst_amount", "sgst_amount", "igst_amount", "cess_amount"];
+
+/** Refuses an invoice with an amount that cannot be read, rather than posting it as nil. */
+function checkAmounts(bill: InvoiceRow): void {
+  for (const row of partsOf(bill)) {
+    if (!isRecord(row)) continue;
+    const value = row.taxable_value === undefined || row.taxable_value === null ? "amount" : "taxable_value";
+    const problem = unreadableIn(row, [value, ...ROW_AMOUNTS]);
+    if (problem !== null) refuse(problem);
+    for (const item of Array.isArray(row.items) ? row.items : []) {
+      const itemProblem = isRecord(item) ? unreadableIn(item, ITEM_AMOUNTS) : null;
+      if (itemProblem !== null) refuse(`${textOf(item.stock_item) || "an item"}: ${itemProblem}`);
+    }
+  }
+}
+
+/** Which heads carry typed tax anywhere on the bill: its rows and their entries of items. */
+function typedHeads(bill: InvoiceRow): { split: boolean; igst: boolean } {
+  const rows = partsOf(bill).filter(isRecord).flatMap((row) => [row, ...(Array.isArray(row.items) ? row.items.filter(isRecord) : [])]);
+  return { split: rows.some((row) => nonNil(row, ["cgst_amount", "sgst_amount"])), igst: rows.some((row) => nonNil(row, ["igst_amount"])) };
+}
+
+const stateWord = (key: string | null): string => (key === null ? "" : stateNameOf(key) ?? key);
+
+/** Refuses a bill whose typed heads are not the ones its place of supply calls for. */
+function checkHeads(bill: InvoiceRow, kind: string, decision: SupplyDecision): void {
+  const typed = typedHeads(bill);
+  const place = stateWord(decision.place);
+  const sale = kind === "Sales" || kind === "Credit Note";
+  if (decision.inter && typed.split) {
+    const why = sale && toSezUnit(bill)
+      ? `the buyer is an SEZ unit${place === "" ? "" : ` (place of supply ${place})`}, and a supply to an SEZ unit is inter-State`
+      : sale
+        ? `the place of supply is ${place}, outside the company's State (${stateWord(decision.supplier)})`
+        : `the supplier is in ${stateWord(decision.supplier)} and the place of supply is ${place}`;
+    refuse(`${why}, so the tax is IGST, not CGST and SGST`);
+  }
+  if (!decision.inter && typed.igst) {
+    const why = sale ? `the place of supply is ${place}, the company's own State` : `the supplier and the place of supply are both in ${place}`;
+    refuse(`${why}, so the tax is CGST and SGST, not IGST`);
+  }
+}
+
 function invoiceOpening(bill: unknown, kind: string, options: VoucherOptions | null | undefined): Invoice {
-  const b = billFrom(bill);
+  let b = billFrom(bill);
   const typeName = typeNameOf(kind, options);
   const sides = INVOICE_SIDES.get(kind) ?? refuse(`${kind} is not an invoice kind`);
   const { remote, day } = opening(b, typeName, options);
   const party = textOf(b[sides.partyField]);
   if (party === "") refuse(`the ${typeName} names no party`);
+  checkAmounts(b);
   const total = money(computeTotal(b));
   if (total.startsWith("-")) {
     refuse(`the amounts add up to ${total}, and a negative amount goes on the other side instead: send this as a ${OTHER_KIND.get(kind)}, not a ${typeName} for a negative figure.`);
+  }
+  // Where the bill tells its place of supply, the place decides the heads: typed tax in the other
+  // heads is refused, and lines taxed by their rate alone follow the place.
+  const decision = supplyOf(b, kind, b.company_state);
+  if (decision !== null) {
+    checkHeads(b, kind, decision);
+    if (isBlank(b.tax_type)) b = { ...b, tax_type: decision.inter ? TAX_TYPE.inter : TAX_TYPE.local };
   }
   return { bill: b, kind, typeName, sides, party, remote, day, profile: options?.profile ?? profileFor() };
 }
@@ -306,8 +385,9 @@ function invoiceOpening(bill: unknown, kind: string, options: VoucherOptions | n
 const differSentence = (paise: number): string =>
   `the two sides differ by ${Math.abs(paise)} paisa (an amount carries more than 2 decimals, so Tally would keep this as a hidden exception voucher). Round the amounts to paise and send again.`;
 
-/** Refuses a voucher whose written amounts, the party's among them, do not add up to nil. */
+/** Refuses a voucher whose written amounts, the party's among them, do not add up to nil, or that posts nothing. */
 function checkWritten(inv: Invoice, written: readonly string[]): void {
+  if (money(computeTotal(inv.bill)) === "0.00") refuse(`the amounts of this ${inv.typeName} add up to nil, so there is nothing to post`);
   const partyAmount = placed(inv.sides.party, computeTotal(inv.bill)).amount;
   const differ = [partyAmount, ...written].reduce((sum, text) => sum + (decimalPaise(text) ?? 0), 0);
   if (differ !== 0) refuse(differSentence(differ));
@@ -316,11 +396,15 @@ function checkWritten(inv: Invoice, written: readonly string[]): void {
 /** The party's entry: its amount over the whole bill, and its bill allocation. */
 function partyEntry(inv: Invoice, partyMark: boolean, days: number): string[] {
   const ref = textOf(inv.bill.bill_ref);
-  const name = ref !== "" ? ref : days > 0 ? textOf(numberIn(inv.bill, ["voucher_number", "invoice_number"])) : "";
+  const name = ref !== "" ? ref : days > 0 ? numberOf(inv.bill) : "";
   const { side, amount } = placed(inv.sides.party, computeTotal(inv.bill));
   const bill = name === "" ? null : { name, type: billTypeFor(inv.kind), days };
   return ledgerEntry({ ledger: inv.party, side, amount, partyMark, bill });
 }
+
+/** Why the tax on an entry of items is not among the items' tax (entries without a name are refused earlier). */
+const uncountedWhy = (item: ItemLine): string =>
+  `: ${textOf(item.stock_item)} carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line`;
 
 const HEAD_WORD: Readonly<Record<Head, string>> = Object.freeze({ cgst: "CGST", sgst: "SGST", igst: "IGST", cess: "CESS" });
 
@@ -344,7 +428,8 @@ function taxEntries(row: InvoiceRow, rest: Side, written: string[]): string[] {
       const items = lines.filter((l) => l.head === head).reduce((sum, l) => sum + l.paise, 0);
       const own = num(row[`${head}_amount`]);
       if (items !== Math.round(own * 100)) {
-        refuse(`the items' ${HEAD_WORD[head]} adds up to ${paiseText(items)} but the bill says ${money(own)}`);
+        const uncounted = uncountedTaxed(row).find((item) => !isBlank(item[`${head}_amount`]));
+        refuse(`the items' ${HEAD_WORD[head]} adds up to ${paiseText(items)} but the bill says ${money(own)}${uncounted === undefined ? "" : uncountedWhy(uncounted)}`);
       }
     }
     for (const line of lines) {
@@ -357,7 +442,7 @@ function taxEntries(row: InvoiceRow, rest: Side, written: string[]): string[] {
     const value = num(row[`${head}_amount`]);
     if (value === 0) continue;
     const rateField = row[`${head}_rate`];
-    const rate = isBlank(rateField) ? null : num(rateField);
+    const rate = isBlank(rateField) ? null : leadingNumber(rateField);
     const ledger = textOf(row[`${head}_ledger`]);
     if (ledger === "") refuse(noLedger(head, rate));
     add(ledger, rate, value);
@@ -405,7 +490,7 @@ function invoiceText(inv: Invoice, v: VoucherView, entries: string[], party: str
     remote: inv.remote,
     day: inv.day,
     narration: inv.bill.narration,
-    number: numberIn(inv.bill, ["voucher_number", "invoice_number"]),
+    number: invoiceNumber(inv.bill),
     party,
     partyLedger: inv.party,
     entries,
@@ -477,7 +562,7 @@ function itemEntry(inv: Invoice, raw: unknown, written: string[]): string[] {
   const children = [
     el(2, "STOCKITEMNAME", esc(name)),
     el(2, "ISDEEMEDPOSITIVE", deemed(side)),
-    el(2, "RATE", esc(`${money(item.rate)}/${unit}`)),
+    el(2, "RATE", esc(`${money(rateAmount(item.rate))}/${unit}`)),
   ];
   const off = discountOf(item);
   if (off !== 0) children.push(el(2, "DISCOUNT", plainDecimal(off)));
@@ -534,7 +619,7 @@ function ledgersText(
     profile: options?.profile ?? profileFor(),
     ...o,
     narration: b.narration,
-    number: numberIn(b, ["voucher_number"]),
+    number: ledgersNumber(b),
     party: [],
     partyLedger,
     entries,
@@ -549,7 +634,11 @@ export function buildSimpleVoucher(bill: InvoiceRow, kind: string, options?: Vou
   const dr = textOf(b.dr_ledger);
   const cr = textOf(b.cr_ledger);
   if (dr === "" || cr === "") refuse(`the ${typeName} needs a Dr ledger and a Cr ledger`);
+  if (isBlank(b.amount)) refuse(`the ${typeName} has no amount`);
+  const problem = unreadableIn(b, ["amount"]);
+  if (problem !== null) refuse(problem);
   const text = money(b.amount);
+  if (text === "0.00") refuse(`the ${typeName} amount is nil, so there is nothing to post`);
   if (text.startsWith("-")) {
     refuse(`the ${typeName} amount is ${text}: a negative amount goes on the other side instead, so swap the Dr and Cr ledgers`);
   }

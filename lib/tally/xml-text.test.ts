@@ -12,8 +12,20 @@ describe("esc", () => {
     [undefined, ""],
     [12.5, "12.5"],
     ["plain", "plain"],
+    // Controls that XML 1.0 has no place for are dropped; tab, line feed and carriage return stay.
+    ["a\u0001b\u0008c\u000bd\u000ce\u000ef\u001fg", "abcdefg"],
+    ["tab\tline\nreturn\r", "tab\tline\nreturn\r"],
+    ["\u0007<x>", "&lt;x&gt;"],
   ])("esc(%j) is %j", (value, out) => {
     expect(esc(value)).toBe(out);
+  });
+
+  it("leaves no character that XML 1.0 forbids", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), (text) => {
+        expect(esc(text)).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/);
+      }),
+    );
   });
 });
 
@@ -64,6 +76,46 @@ describe("tallyDate", () => {
       });
     });
   }
+
+  // A zoned date-time is an instant, and its day is the day it was in India; without a zone the
+  // written date stands. The same in every zone the PC may be set to.
+  const zoned: [string, string][] = [
+    ["2024-03-04T18:30:00.000Z", "20240305"],
+    ["2024-03-04T18:29:59Z", "20240304"],
+    ["2024-03-04T18:30:00", "20240304"],
+    ["2024-03-04 23:59", "20240304"],
+    ["2024-03-05T10:20:00+05:30", "20240305"],
+    ["2024-03-05T00:10:00+0530", "20240305"],
+    ["2024-03-04T20:00:00-08:00", "20240305"],
+    ["2024-03-05T03:00:00+09:00", "20240304"],
+    ["2024-02-28T19:00:00Z", "20240229"],
+    ["2023-02-28T19:00:00Z", "20230301"],
+    ["2024-12-31T20:00:00Z", "20250101"],
+    ["05/03/2024 01:00 +05:30", "20240305"],
+    ["2199-12-31T20:00:00Z", ""],
+    ["2024-03-04T25:00:00Z", ""],
+  ];
+  for (const zone of ZONES) {
+    it(`reads a date-time with a zone as its day in India (${zone})`, () => {
+      inZone(zone, () => {
+        for (const [value, out] of zoned) expect(tallyDate(value), value).toBe(out);
+        expect(tallyDate("2024-03-31T19:00:00Z", true)).toBe("20240402");
+      });
+    });
+  }
+
+  it("agrees with the calendar of India on the day of an instant", () => {
+    const india = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata", year: "numeric", month: "2-digit", day: "2-digit" });
+    fc.assert(
+      fc.property(fc.integer({ min: Date.UTC(1950, 0, 1), max: Date.UTC(2150, 0, 1) }), (ms) => {
+        const expected = india.format(new Date(ms)).replace(/-/g, "");
+        for (const zone of ["UTC", "Asia/Kolkata"]) {
+          expect(inZone(zone, () => tallyDate(new Date(ms).toISOString()))).toBe(expected);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
 
   it("agrees with the calendar on the length of every month", () => {
     for (const year of [1900, 2000, 2023, 2024, 2100]) {

@@ -3,10 +3,15 @@
 
 import { decimalIn, type Decimal } from "./money.js";
 
+// C0 controls other than tab, line feed and carriage return are not characters of XML 1.0: one
+// pasted from a sheet makes Tally refuse the whole import, so they are dropped.
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+
 /** Escapes the five XML characters; "&" goes first so that existing references are escaped too. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return "";
   return String(value)
+    .replace(NOT_XML, "")
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
@@ -24,7 +29,7 @@ const MONTHS = Object.freeze([
   "july", "august", "september", "october", "november", "december",
 ]);
 
-const TIME_AT_END = /[T ]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:\s*(?:Z|[+-]\d{2}:?\d{2}))?$/i;
+const TIME_AT_END = /[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:\s*(Z|([+-])(\d{2}):?(\d{2})))?$/i;
 
 /** Days in a month of the Gregorian calendar. */
 export function daysInMonth(year: number, month: number): number {
@@ -57,12 +62,43 @@ function monthOf(piece: string): number {
 
 const DIGITS = /^\d+$/;
 
+// A time with a zone is an instant; its day is the day it was in India.
+const INDIA_MINUTES = 5 * 60 + 30;
+const DAY_MINUTES = 24 * 60;
+
+/** How many days from its written date a zoned time of day falls in India; null when it is no time. */
+function daysToIndia(time: RegExpExecArray): number | null {
+  if (time[4] === undefined) return 0;
+  const hours = Number(time[1]);
+  const minutes = Number(time[2]);
+  const seconds = time[3] === undefined ? 0 : Number(time[3]);
+  if (hours > 24 || minutes > 59 || seconds > 60 || (hours === 24 && minutes + seconds > 0)) return null;
+  const offset = time[5] === undefined ? 0 : (time[5] === "-" ? -1 : 1) * (Number(time[6]) * 60 + Number(time[7]));
+  return Math.floor((hours * 60 + minutes - offset + INDIA_MINUTES) / DAY_MINUTES);
+}
+
+/** "YYYYMMDD" moved by whole days on the calendar, then snapped when asked. */
+function movedBy(day: string, days: number, snap: boolean): string {
+  if (day === "") return "";
+  if (days === 0) return snap ? day.slice(0, 6) + "02" : day;
+  const at = new Date(Date.UTC(+day.slice(0, 4), +day.slice(4, 6) - 1, +day.slice(6, 8) + days));
+  return dated(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), snap);
+}
+
 /** A date as users write it (day first) to Tally's "YYYYMMDD"; "" when it is no date. */
 export function tallyDate(value: unknown, snap = false): string {
   if (value === undefined || value === null || value === "") return "";
   let s = String(value).trim().replace(/^["']+/, "").replace(/["']+$/, "").trim();
-  s = s.replace(TIME_AT_END, "").trim();
-  if (/^\d{8}$/.test(s)) return dated(+s.slice(0, 4), +s.slice(4, 6), +s.slice(6, 8), snap === true);
+  const time = TIME_AT_END.exec(s);
+  const days = time === null ? 0 : daysToIndia(time);
+  if (days === null) return "";
+  if (time !== null) s = s.slice(0, time.index).trim();
+  return movedBy(dayOf(s), days, snap === true);
+}
+
+/** A date without its time of day, day first, to "YYYYMMDD"; "" when it is no date. */
+function dayOf(s: string): string {
+  if (/^\d{8}$/.test(s)) return dated(+s.slice(0, 4), +s.slice(4, 6), +s.slice(6, 8), false);
   const pieces = s.split(/[/.\-,\s]+/).filter((p) => p !== "");
   if (pieces.length !== 3) return "";
   const months = pieces.map(monthOf);
@@ -73,15 +109,15 @@ export function tallyDate(value: unknown, snap = false): string {
     const [a, b] = pieces.filter((_, i) => i !== at) as [string, string];
     if (!DIGITS.test(a) || !DIGITS.test(b)) return "";
     const month = months[at]!;
-    if (a.length === 4) return dated(+a, month, +b, snap === true);
-    if (b.length === 4) return dated(+b, month, +a, snap === true);
+    if (a.length === 4) return dated(+a, month, +b, false);
+    if (b.length === 4) return dated(+b, month, +a, false);
     if (b.length > 2) return "";
-    return dated(2000 + +b, month, +a, snap === true);
+    return dated(2000 + +b, month, +a, false);
   }
   if (!pieces.every((p) => DIGITS.test(p))) return "";
   const [a, b, c] = pieces as [string, string, string];
-  if (a.length === 4) return dated(+a, +b, +c, snap === true);
-  if (c.length === 4) return dated(+c, +b, +a, snap === true);
+  if (a.length === 4) return dated(+a, +b, +c, false);
+  if (c.length === 4) return dated(+c, +b, +a, false);
   return "";
 }
 

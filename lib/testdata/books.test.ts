@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { validateGstin } from "../tally/gstin.js";
-import { allBooks, balances, BOOKS, booksFor, companyNames, monthsOf, postsTo, type MadeUpBooks } from "./books.js";
+import { allBooks, balances, billGst, BOOKS, booksFor, companyNames, monthsOf, postsTo, type MadeUpBooks } from "./books.js";
 import { fnv1a32, mulberry32 } from "./generator.js";
 import { bookedParties } from "./form26as.js";
 import { CLIENTS, LEDGERS, LOOKUPS, ROC } from "./office.js";
@@ -99,13 +99,14 @@ describe("booksFor", () => {
     const a1 = amount(140000);
     const delay = 20 + Math.floor(draw() * 25);
     const first = b.vouchers.find((v) => v.ids.guid === "test-data-SPK-1")!;
-    const tax = Math.round(a1 * 0.18);
+    const half = Math.round(Math.round(a1 * 0.18) / 2);
+    const tax = 2 * half;
     expect(first).toMatchObject({
       date: `2025-04-${String(d1).padStart(2, "0")}`, type: "Sales", number: "SPK/SA/25-26/01", party: "Kesar Foods Private Limited",
       partyGstin: { value: "27AADCK5512M1ZD", source: "ledger" }, placeOfSupply: { value: "Maharashtra", source: "ledger" }, isInvoice: true,
     });
     expect(first.entries.map((e) => [e.ledger, e.paise])).toEqual([
-      ["Kesar Foods Private Limited", -(a1 + tax)], ["Sales 18%", a1], ["Output CGST", Math.floor(tax / 2)], ["Output SGST", tax - Math.floor(tax / 2)],
+      ["Kesar Foods Private Limited", -(a1 + tax)], ["Sales 18%", a1], ["Output CGST", half], ["Output SGST", half],
     ]);
     const receipt = b.vouchers.find((v) => v.type === "Receipt" && v.party === "Kesar Foods Private Limited" && v.entries[0]!.paise === -(a1 + tax))!;
     const due = new Date(Date.UTC(2025, 3, d1 + delay)).toISOString().slice(0, 10);
@@ -117,7 +118,7 @@ describe("booksFor", () => {
     const draw = mulberry32(fnv1a32(`${client(8).name}|2025-4`));
     const day = () => `2025-04-${String(1 + Math.floor(draw() * 28)).padStart(2, "0")}`;
     const amount = (r: number) => Math.round(r * (0.7 + draw() * 0.6)) * 100;
-    const halves = (t: number) => [Math.floor(t / 2), t - Math.floor(t / 2)];
+    const halves = (t: number) => [Math.round(t / 2), Math.round(t / 2)];
     const bank = "Union Bank - 7193";
     const expected: unknown[] = [];
     const add = (date: string, type: string, number: string, entries: [string, number][], extra: object = {}) =>
@@ -204,10 +205,12 @@ describe("booksFor", () => {
     const day = () => `2025-09-${String(1 + Math.floor(draw() * 28)).padStart(2, "0")}`;
     const amount = (r: number) => Math.round(r * (0.7 + draw() * 0.6)) * 100;
     const later = (on: string, days: number) => new Date(Date.UTC(2025, 8, Number(on.slice(8)) + days)).toISOString().slice(0, 10);
-    // Whole rupees at a whole rate: the tax is exactly rupees x rate paise.
+    // Whole rupees at a whole rate: the tax is exactly rupees x rate paise; within the State two
+    // equal heads of half of it each, rounded half up (so a paisa more in all when it is odd).
     const taxOf = (paise: number, rate: number, intra: boolean, side: "Output" | "Input", sign: number): [number, [string, number][]] => {
       const t = (paise / 100) * rate;
-      return [t, intra ? [[`${side} CGST`, sign * Math.floor(t / 2)], [`${side} SGST`, sign * (t - Math.floor(t / 2))]] : [[`${side} IGST`, sign * t]]];
+      const half = Math.ceil(t / 2);
+      return intra ? [2 * half, [[`${side} CGST`, sign * half], [`${side} SGST`, sign * half]]] : [t, [[`${side} IGST`, sign * t]]];
     };
     for (const [party, ledger, rate, rupees, bills] of [
       ["Kesar Foods Private Limited", "Sales 18%", 18, 140000, 2], ["Nandini Home Stores", "Sales 18%", 18, 90000, 1], ["Cash Sales", "Sales 5%", 5, 60000, 3],
@@ -264,8 +267,12 @@ describe("booksFor", () => {
     }
   });
 
-  it("splits the tax of every bill the one way: CGST the half rounded down, SGST the rest", () => {
+  it("levies CGST and SGST of every bill within the State as equal halves, as the GST Acts do, the fee bills included", () => {
+    // Worked in whole numbers from the Acts: the tax T is P x R / 100 to the paisa, halves up; each
+    // head is levied at half the rate on the same value, so each is T / 2 to the paisa, halves up.
+    const halfUp = (n: number, d: number) => Math.floor((2 * n + d) / (2 * d));
     let odd = 0;
+    let fees = 0;
     for (const b of books.values()) {
       for (const v of b.vouchers.filter((x) => x.type === "Sales" || x.type === "Purchase")) {
         const get = (name: string) => v.entries.find((e) => e.ledger.endsWith(name))?.paise ?? 0;
@@ -275,17 +282,29 @@ describe("booksFor", () => {
         const party = Math.abs(v.entries.find((e) => e.isParty)!.paise!);
         const taxable = Math.abs(v.entries.find((e) => e.ledger.startsWith(v.type === "Sales" ? "Sales" : "Purchases") || e.ledger.startsWith("Job") || e.ledger.startsWith("Works") || e.ledger === "Professional Fees")!.paise!);
         const rate = Number(/(\d+)%/.exec(v.entries.map((e) => e.ledger).join(" "))?.[1] ?? 18);
-        const t = Math.round((taxable * rate) / 100);
+        const t = halfUp(taxable * rate, 100);
+        let tax = t;
         if (igst === 0) {
-          expect([cgst, sgst]).toEqual([Math.floor(t / 2), t - Math.floor(t / 2)]);
+          expect([cgst, sgst], v.ids.guid!).toEqual([halfUp(t, 2), halfUp(t, 2)]);
+          tax = 2 * halfUp(t, 2);
           if (t % 2 === 1) odd++;
-        } else expect(igst).toBe(t);
+        } else expect([igst, cgst, sgst]).toEqual([t, 0, 0]);
         const tds = Math.abs(v.entries.find((e) => e.ledger === "TDS Receivable")?.paise ?? 0);
-        expect(party).toBe(taxable + t - tds);
+        if (tds > 0) fees++;
+        expect(party, v.ids.guid!).toBe(taxable + tax - tds);
+        expect(v.balanced).toBe(true);
       }
     }
-    // Odd taxes are among them, and still add up to the tax to the paisa.
+    // Odd taxes are among them, each booked a paisa above the whole, and the fee bills too.
     expect(odd).toBeGreaterThan(0);
+    expect(fees).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["within the State", true, { taxPaise: 50_006, cgstPaise: 25_003, sgstPaise: 25_003, igstPaise: 0 }],
+    ["to another State", false, { taxPaise: 50_005, cgstPaise: 0, sgstPaise: 0, igstPaise: 50_005 }],
+  ])("taxes a sale of 10,001 rupees at 5 per cent %s as the Acts do", (_, intra, gst) => {
+    expect(billGst(1_000_100, 5, intra)).toEqual(gst);
   });
 
   it("numbers purchases by their own draw and books the professional's fees with TDS", () => {

@@ -345,6 +345,26 @@ function dueSort<T extends { due: string }>(dues: T[]): T[] {
   return dues.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
 }
 
+export interface BillGst {
+  readonly taxPaise: number;
+  readonly cgstPaise: number;
+  readonly sgstPaise: number;
+  readonly igstPaise: number;
+}
+
+/**
+ * The GST of one made-up bill. Within the State, central and State tax are each levied at half
+ * the rate on the same value, so the two heads are equal: each half the tax rounded half up, and
+ * the tax twice that (a paisa more than the whole when it is odd). To another State, IGST is the
+ * whole tax. The practice's own fee invoices split differently, by their own rule.
+ */
+export function billGst(paise: number, rate: number, intraState: boolean): BillGst {
+  const whole = gstSplit({ taxablePaise: paise, ratePercent: rate, intraState: false }).taxPaise;
+  if (!intraState) return { taxPaise: whole, cgstPaise: 0, sgstPaise: 0, igstPaise: whole };
+  const half = Math.round(whole / 2);
+  return { taxPaise: 2 * half, cgstPaise: half, sgstPaise: half, igstPaise: 0 };
+}
+
 export function booksFor(client: BooksClient, asOf: string, statement?: BooksStatement | null): MadeUpBooks | undefined {
   const spec = BOOKS.get(client.name);
   if (spec === undefined) return undefined;
@@ -378,15 +398,14 @@ export function booksFor(client: BooksClient, asOf: string, statement?: BooksSta
   for (const [name] of spec.expenses) addLedger(name, /Freight|Labour|Machinery|Site/.test(name) ? "Direct Expenses" : "Indirect Expenses");
 
   const intraState = (party: string): boolean => (books.ledgers.get(party)?.gstRegistrations[0]?.placeOfSupply ?? homeState) === homeState;
-  /** The tax lines of a bill, split as the fee rules split GST: CGST the half rounded down, SGST the rest. */
   const taxLines = (paise: number, rate: number, party: string, sale: boolean): { tax: number; lines: Line[] } => {
-    const split = gstSplit({ taxablePaise: paise, ratePercent: rate, intraState: intraState(party) });
+    const gst = billGst(paise, rate, intraState(party));
     const sign = sale ? 1 : -1;
     const side = sale ? "Output" : "Input";
-    const lines: Line[] = split.igstPaise > 0
-      ? [[`${side} IGST`, sign * split.igstPaise]]
-      : [[`${side} CGST`, sign * split.cgstPaise], [`${side} SGST`, sign * split.sgstPaise]];
-    return { tax: split.taxPaise, lines };
+    const lines: Line[] = gst.igstPaise > 0
+      ? [[`${side} IGST`, sign * gst.igstPaise]]
+      : [[`${side} CGST`, sign * gst.cgstPaise], [`${side} SGST`, sign * gst.sgstPaise]];
+    return { tax: gst.taxPaise, lines };
   };
 
   const months = monthsOf(asOf);

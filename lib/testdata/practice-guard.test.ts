@@ -40,13 +40,24 @@ afterEach(() => {
 });
 
 describe("the made-up identifiers", () => {
-  it("are every PAN, TAN and GSTIN of the clients, the firm's GSTIN and the look-ups' GSTINs", () => {
-    const expected = new Set([
-      ...CLIENTS.flatMap((c) => [c.pan, c.tan, ...c.gstins.map((g) => g.gstin)]).filter((v): v is string => v !== undefined),
-      FIRM.gstin,
-      ...LOOKUPS.map((l) => l.gstin),
-    ]);
+  it("are written out as every PAN, TAN and GSTIN of the clients, the firm's GSTIN and the look-ups' GSTINs", () => {
+    // The guards hold the texts in a leaf of their own; the data sets are what they must equal.
+    const text = (v: unknown) => (typeof v === "string" ? v.trim().toUpperCase() : "");
+    const expected = new Set(
+      [
+        ...CLIENTS.flatMap((c) => {
+          const r = c as unknown as Record<string, unknown>;
+          return [r.pan, r.tan, r.gstin, ...c.gstins.map((g) => g.gstin)];
+        }),
+        FIRM.gstin,
+        ...LOOKUPS.map((l) => {
+          const held = (l as unknown as { record?: { gstin?: unknown } }).record;
+          return held !== null && typeof held === "object" ? held.gstin : l.gstin;
+        }),
+      ].map(text).filter((v) => v !== ""),
+    );
     expect(new Set(MADE_UP_IDS)).toEqual(expected);
+    expect(MADE_UP_IDS.size).toBe(30);
     expect(() => (MADE_UP_IDS as Set<string>).add("X")).toThrow(TypeError);
     expect(MADE_UP_IDS.has("X")).toBe(false);
   });
@@ -91,6 +102,11 @@ describe("the practice guard", () => {
     ["a made-up PAN before a practice file", { pan: MADE_UP.pan, payload: { practice: true } }, "made-up-client"],
     ["testDataOn as text", { testDataOn: "true" }, undefined],
     ["a carried GSTIN", { gstins: ["27ABCDE1234F1Z5", MADE_UP.gstins[0]!.gstin] }, "made-up-client"],
+    ["carried GSTIN records, as a client holds them", { gstins: [{ gstin: "27ABCDE1234F1Z5" }, { gstin: MADE_UP.gstins[1]!.gstin }] }, "made-up-client"],
+    ["carried GSTINs as JSON text of records", { gstins: JSON.stringify([{ gstin: MADE_UP.gstins[0]!.gstin.toLowerCase() }]) }, "made-up-client"],
+    ["carried GSTINs as JSON text of texts", { gstins: JSON.stringify([MADE_UP.gstins[1]!.gstin]) }, "made-up-client"],
+    ["carried GSTINs as unparseable text", { gstins: `[{gstin: ${MADE_UP.gstins[0]!.gstin}` }, undefined],
+    ["carried GSTIN records of a real client", { gstins: [{ gstin: "27ABCDE1234F1Z5" }, { name: MADE_UP.gstins[0]!.gstin }] }, undefined],
     ["a made-up client record", { client: MADE_UP }, "made-up-client"],
     ["gstins as JSON text of records", { client: { gstins: JSON.stringify([{ gstin: MADE_UP.gstins[0]!.gstin }]) } }, "made-up-client"],
     ["gstins as unparseable text", { client: { gstins: "[{gstin" } }, undefined],

@@ -4,8 +4,8 @@
 import { PRACTICE_MARK } from "../books/practice-mark.js";
 import { en } from "../words/lookup.js";
 import { WORDS } from "./office.js";
-import { isMadeUpId, MADE_UP_IDS } from "./made-up-ids.js";
-import { askClientLookup, companyOfXml, identifiersOf, isScratchCompany, setClientLookup } from "./send-guards.js";
+import { isMadeUpId, MADE_UP_IDS } from "./made-up-id-texts.js";
+import { askClientLookup, companyOfXml, gstinsOf, identifiersOf, isScratchCompany, setClientLookup } from "./send-guards.js";
 // Loading the guard loads the switch, which lends the Tally gate its view of test data.
 import "./switch.js";
 
@@ -56,9 +56,8 @@ export function practiceMarkOf(context?: SendContext | null): PracticeMark {
     const asked = askClientLookup(own(c, "clientId"));
     client = asked.failed ? undefined : asked.value;
   }
-  const candidates: unknown[] = [own(c, "gstin"), own(c, "pan"), own(c, "tan")];
-  const gstins = own(c, "gstins");
-  if (Array.isArray(gstins)) candidates.push(...gstins);
+  // The context's GSTINs are read as a client's are: texts, GSTIN records, or their JSON text.
+  const candidates: unknown[] = [own(c, "gstin"), own(c, "pan"), own(c, "tan"), ...gstinsOf(own(c, "gstins"))];
   candidates.push(...identifiersOf(client));
   if (candidates.some((id) => id !== undefined && id !== null && id !== "" && isMadeUpId(id))) return "made-up-client";
   if (isPracticeFile(own(c, "payload"))) return "practice-file";

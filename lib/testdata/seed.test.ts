@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
-import { symlinkSync } from "node:fs";
+import { linkSync, symlinkSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
@@ -190,6 +190,37 @@ describe("seeding the test database through every store of the library", () => {
     const link = join(dir.dir, "link");
     symlinkSync(dir.dir, link);
     expect(seed(officeStore(test), undefined, { dbFile: join(link, TEST_DB), today: TODAY }).seeded).toBe(true);
+  });
+
+  it.each([
+    ["leads to the real database of its folder", (d: string, _other: string) => [join(d, REAL_DB), join(d, TEST_DB)]],
+    ["leads to the real database of another folder", (d: string, other: string) => [join(d, REAL_DB), join(other, TEST_DB)]],
+    ["is a second name of some other file", (d: string, other: string) => [join(other, "kept-copy.db"), join(d, TEST_DB)]],
+  ])("refuses a test database that is a hard link and %s, and writes nothing into it", (_, names) => {
+    dir = seedDir();
+    const other = seedDir();
+    try {
+      const [target, lure] = names(dir.dir, other.dir) as [string, string];
+      dir.open(REAL_DB).close();
+      if (!target.endsWith(REAL_DB)) other.open("kept-copy.db").close();
+      linkSync(target, lure);
+      // The store's connection is open on the very file named, which is also the other one.
+      const byLink = new Database(lure);
+      try {
+        expect(() => seed(officeStore(byLink), undefined, { dbFile: lure, today: TODAY })).toThrow(WRONG_DATABASE);
+        expect(emptyOffice(byLink)).toEqual(NOTHING);
+      } finally {
+        byLink.close();
+      }
+      const real = new Database(target, { readonly: true });
+      try {
+        expect(emptyOffice(real)).toEqual(NOTHING);
+      } finally {
+        real.close();
+      }
+    } finally {
+      other.close();
+    }
   });
 
   it.each([

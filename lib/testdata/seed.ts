@@ -1,7 +1,7 @@
 // Fills the test database with the made-up office dated from one day, in one transaction: the
 // whole office or nothing. It writes only into the test database and only once per database.
-import { realpathSync } from "node:fs";
-import { basename, resolve } from "node:path";
+import { realpathSync, statSync, type BigIntStats } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import { financialYearOf, todayIso } from "../books/periods.js";
 import * as periodRecords from "../books/period-records.js";
 import { saveRegister, type PayrollRegister } from "../books/payroll-register.js";
@@ -20,7 +20,7 @@ import { toDbRows } from "../tally/statement-rows.js";
 import { postsTo } from "./books.js";
 import { CLIENTS, REGISTRATIONS, ROC, ROC_EVENTS } from "./office.js";
 import { materialise, type MadeUpStatement } from "./statements.js";
-import { addDays, AS_OF_KEY, SEEDED_KEY, TEST_DB } from "./switch.js";
+import { addDays, AS_OF_KEY, REAL_DB, SEEDED_KEY, TEST_DB } from "./switch.js";
 
 export const WRONG_DATABASE = "Test data is only ever written into the test database.";
 
@@ -134,6 +134,28 @@ function realFile(path: string): string | undefined {
   }
 }
 
+function statOf(path: string): BigIntStats | undefined {
+  try {
+    return statSync(path, { bigint: true });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a file may be the office's own database by another name: a hard link names the same
+ * file under two names, which real paths cannot tell apart, so the file must have one name only
+ * and must not be the real database of its folder.
+ */
+function mayBeRealDb(given: string, real: string): boolean {
+  const file = statOf(real);
+  if (file === undefined || file.nlink !== 1n) return true;
+  return [join(dirname(resolve(given)), REAL_DB), join(dirname(real), REAL_DB)].some((path) => {
+    const office = statOf(path);
+    return office !== undefined && office.dev === file.dev && office.ino === file.ino;
+  });
+}
+
 /** Refuses unless dbFile is the test database and the store's connection is open on that very file. */
 function checkDatabase(store: OfficeStore, dbFile: unknown): OfficeDb {
   const file = dbFile === undefined || dbFile === null ? "" : String(dbFile);
@@ -144,6 +166,7 @@ function checkDatabase(store: OfficeStore, dbFile: unknown): OfficeDb {
   const wanted = realFile(file);
   // A link bearing the test database's name may lead to the real one: the file itself must be it.
   if (wanted === undefined || basename(wanted) !== realName || realFile(named.name) !== wanted) throw new Error(WRONG_DATABASE);
+  if (mayBeRealDb(file, wanted)) throw new Error(WRONG_DATABASE);
   return db;
 }
 

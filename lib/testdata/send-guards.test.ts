@@ -4,22 +4,20 @@ import {
   setCurrentPerson, setOfficeHasPeople, state, UNREAD, useCallerPerson, type TestDataBinding,
 } from "./send-guards.js";
 import { refusalFor } from "../office/people.js";
+import { en } from "../words/lookup.js";
+import { CLIENTS as MADE_UP_CLIENTS } from "./office.js";
 
-const MADE_UP = new Set(["AAAPZ0000A", "29AAAPZ0000A1Z5"]);
+const MADE_UP_CLIENT = en("practice.tallyClient");
 function binding(on: boolean): TestDataBinding {
-  return {
-    on: () => on,
-    isMadeUpId: (v) => MADE_UP.has(String(v ?? "").trim().toUpperCase()),
-    testDataWords: () => "Test data is on.",
-    madeUpClientWords: () => "Nothing about a made-up client is posted to Tally.",
-  };
+  return { on: () => on, testDataWords: () => "Test data is on." };
 }
 const xmlFor = (company: string) =>
-  `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><STATICVARIABLES>` +
-  `<SVCURRENTCOMPANY>${company}</SVCURRENTCOMPANY></STATICVARIABLES></BODY></ENVELOPE>`;
+  `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><DESC><STATICVARIABLES>` +
+  `<SVCURRENTCOMPANY>${company}</SVCURRENTCOMPANY></STATICVARIABLES></DESC></BODY></ENVELOPE>`;
+const made = MADE_UP_CLIENTS[1]!;
 const CLIENTS = new Map<string, unknown>([
-  ["made-up", { pan: " aaapz0000a " }],
-  ["made-up-gstins", { gstins: JSON.stringify([{ gstin: "29AAAPZ0000A1Z5" }]) }],
+  ["made-up", { pan: ` ${made.pan.toLowerCase()} ` }],
+  ["made-up-gstins", { gstins: JSON.stringify([{ gstin: made.gstins[1]!.gstin }]) }],
   ["bad-gstins", { gstins: "[not json" }],
   ["real", { pan: "ABCDE1234F" }],
 ]);
@@ -75,11 +73,13 @@ describe("the practice guard", () => {
     ["made-up-gstins", "Real Co", true],
     ["bad-gstins", "Real Co", false],
     ["real", "Real Co", false],
-  ])("client %s posting to %j: refused %s", (clientId, company, refused) => {
-    bindTestData(binding(false));
+  ])("client %s posting to %j: refused %s, whether or not the switch lent its view", (clientId, company, refused) => {
     setClientLookup((id: string) => CLIENTS.get(id));
-    const got = refuseWrite("x", { clientId }, xmlFor(company));
-    expect(got?.error).toBe(refused ? "Nothing about a made-up client is posted to Tally." : undefined);
+    for (const lent of [undefined, binding(false)]) {
+      bindTestData(lent);
+      const got = refuseWrite("x", { clientId }, xmlFor(company));
+      expect(got?.error).toBe(refused ? MADE_UP_CLIENT : undefined);
+    }
   });
 
   it.each([
@@ -87,7 +87,6 @@ describe("the practice guard", () => {
     ["answers a promise", async () => ({ pan: "ABCDE1234F" })],
     ["answers a thenable whose then cannot be read", () => ({ get then() { throw new Error("no"); } })],
   ])("refuses a write whose client look-up %s, even to a practice company", (_, lookup) => {
-    bindTestData(binding(false));
     setClientLookup(lookup);
     for (const company of ["Real Co", "TEST"]) {
       expect(refuseWrite("x", { clientId: 1 }, xmlFor(company))).toMatchObject({ kind: "not-allowed", error: UNREAD.client });
@@ -133,15 +132,37 @@ describe("the practice guard", () => {
     expect(isScratchCompany(name)).toBe(out);
   });
 
+  // The two places of a request's static variables, and the places Tally takes no company from.
+  const desc = (inner: string) => `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><DESC><STATICVARIABLES>${inner}</STATICVARIABLES></DESC></BODY></ENVELOPE>`;
+  const importDesc = (inner: string, data = "") =>
+    `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME>` +
+    `<STATICVARIABLES>${inner}</STATICVARIABLES></REQUESTDESC><REQUESTDATA>${data}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
+  const company = (name: string) => `<SVCURRENTCOMPANY>${name}</SVCURRENTCOMPANY>`;
+  const voucher = (inner: string) => `<TALLYMESSAGE><VOUCHER VCHTYPE="Sales">${inner}<NARRATION>x</NARRATION></VOUCHER></TALLYMESSAGE>`;
   it.each([
-    ["<SVCURRENTCOMPANY> A &amp; B </SVCURRENTCOMPANY>", "A & B"],
-    ["<svcurrentcompany>X &amp;lt; Y</svcurrentcompany>", "X &lt; Y"],
-    ["<A><SVCURRENTCOMPANY>Line\n two</SVCURRENTCOMPANY><SVCURRENTCOMPANY>Line\n two</SVCURRENTCOMPANY></A>", "Line\n two"],
-    ["<A><SVCURRENTCOMPANY>TEST</SVCURRENTCOMPANY><SVCURRENTCOMPANY>other</SVCURRENTCOMPANY></A>", ""],
-    ["<SVCURRENTCOMPANY TYPE='String'>attr</SVCURRENTCOMPANY>", "attr"],
-    ["<A><!-- <SVCURRENTCOMPANY>TEST</SVCURRENTCOMPANY> --><SVCURRENTCOMPANY>Real Co</SVCURRENTCOMPANY></A>", "Real Co"],
-    ["<SVCURRENTCOMPANY><![CDATA[Scratch]]>&#49;</SVCURRENTCOMPANY>", "Scratch1"],
-    ["<SVCURRENTCOMPANY>TEST</SVCURRENTCOMPANY", ""],
+    [desc("<SVCURRENTCOMPANY> A &amp; B </SVCURRENTCOMPANY>"), "A & B"],
+    [importDesc("<svcurrentcompany>X &amp;lt; Y</svcurrentcompany>").toLowerCase().replace("x &amp;lt; y", "X &amp;lt; Y"), "X &lt; Y"],
+    [importDesc(company("Line\n two")).replace("</BODY>", "<DESC><STATICVARIABLES>" + company("Line\n two") + "</STATICVARIABLES></DESC></BODY>"), "Line\n two"],
+    [importDesc(company("TEST")).replace("</BODY>", "<DESC><STATICVARIABLES>" + company("other") + "</STATICVARIABLES></DESC></BODY>"), ""],
+    [desc(company("TEST") + company("other")), ""],
+    [desc("<SVCURRENTCOMPANY TYPE='String'>attr</SVCURRENTCOMPANY>"), "attr"],
+    [desc("<!-- <SVCURRENTCOMPANY>TEST</SVCURRENTCOMPANY> -->" + company("Real Co")), "Real Co"],
+    [desc("<SVCURRENTCOMPANY><![CDATA[Scratch]]>&#49;</SVCURRENTCOMPANY>"), "Scratch1"],
+    [importDesc(company("Real Co"), voucher(company("TEST"))), "Real Co"],
+    // named anywhere but the request's static variables, a company is no company
+    [importDesc("", voucher(company("TEST"))), ""],
+    [company("TEST"), ""],
+    [`<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST>${company("TEST")}</HEADER><BODY/></ENVELOPE>`, ""],
+    [`<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><STATICVARIABLES>${company("TEST")}</STATICVARIABLES></BODY></ENVELOPE>`, ""],
+    [`<ENVELOPE><BODY><IMPORTDATA><STATICVARIABLES>${company("TEST")}</STATICVARIABLES></IMPORTDATA></BODY></ENVELOPE>`, ""],
+    [`<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA><REQUESTDESC><STATICVARIABLES>${company("TEST")}</STATICVARIABLES></REQUESTDESC></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`, ""],
+    [`<X><ENVELOPE><BODY><DESC><STATICVARIABLES>${company("TEST")}</STATICVARIABLES></DESC></BODY></ENVELOPE></X>`, ""],
+    [desc(company("TEST")).replace("</ENVELOPE>", ""), ""],
+    // laid out both ways, or with two descriptions: each must name the company
+    [importDesc(company("TEST")).replace("</BODY>", "<DESC><STATICVARIABLES>" + company(" TEST ") + "</STATICVARIABLES></DESC></BODY>"), "TEST"],
+    [importDesc(company("TEST")).replace("</BODY>", "<DESC><STATICVARIABLES><SVEXPORTFORMAT>XML</SVEXPORTFORMAT></STATICVARIABLES></DESC></BODY>"), ""],
+    [importDesc(company("TEST")).replace("<REQUESTDATA>", "<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME></REQUESTDESC><REQUESTDATA>"), ""],
+    [`<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA/></IMPORTDATA>${desc(company("TEST")).slice("<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY>".length)}`, ""],
     ["<ENVELOPE/>", ""],
     [undefined, ""],
   ])("companyOfXml(%j) is %j", (xml, out) => {

@@ -2,9 +2,13 @@
 // data to a real Tally), the current person's right to post, and the office's approval rule.
 // Everything here starts empty, as in the Connector's own process, where every write passes.
 // This module must never import the made-up office's data sets or seeding: the gateway loads
-// it, and seeding writes through the gateway. The office lends what the guard needs by binding.
+// it, and seeding writes through the gateway. It knows the made-up identifiers from their own
+// leaf module, so a made-up client is refused whichever modules a process has loaded; whether
+// test data is on is lent by the switch when it is loaded.
 import { can, normalizePerson, refusalFor, type Person } from "../office/people.js";
-import { parseXml, textsNamed } from "../tally/xml-parser.js";
+import { parseXml, type ReplyNode } from "../tally/xml-parser.js";
+import { en } from "../words/lookup.js";
+import { isMadeUpId } from "./made-up-id-texts.js";
 
 /** A write refusal, shaped as the gateway's own failed result. */
 export interface WriteRefusal {
@@ -23,15 +27,12 @@ export interface GateDecision {
 
 export type SignedPerson = Person & { id: string; serverId: string };
 
-/** What the made-up office lends the practice guard once it is loaded. */
+/** What the test-data switch lends the practice guard once it is loaded. */
 export interface TestDataBinding {
   /** Whether this launch runs on test data. */
   on(): boolean;
-  /** Whether a PAN, TAN or GSTIN belongs to the made-up data sets. */
-  isMadeUpId(value: unknown): boolean;
-  /** The refusal sentences: while test data is on, and for a made-up client. */
+  /** The refusal sentence while test data is on. */
   testDataWords(): string;
-  madeUpClientWords(): string;
 }
 
 type ClientLookup = (clientId: unknown) => unknown;
@@ -98,14 +99,48 @@ export function askClientLookup(clientId: unknown): Answer {
 
 // ---- the practice guard on the road to Tally ----
 
+// Tally takes the company of an import only from the request's own static variables, and
+// otherwise imports into the company open on its screen; a name anywhere else is no company. A
+// request laid out both ways, or with two descriptions, must name the company in each of them:
+// the one that names none would go to whichever company is open.
+const COMPANY_PLACES: readonly (readonly [holder: readonly string[], below: readonly string[]])[] = [
+  [["ENVELOPE", "BODY", "IMPORTDATA"], ["REQUESTDESC", "STATICVARIABLES", "SVCURRENTCOMPANY"]],
+  [["ENVELOPE", "BODY", "DESC"], ["STATICVARIABLES", "SVCURRENTCOMPANY"]],
+];
+
+/** The children of a node named so (letters in any case); lists count each item. */
+function childrenNamed(node: ReplyNode, name: string): ReplyNode[] {
+  if (Array.isArray(node)) return node.flatMap((item) => childrenNamed(item, name));
+  if (typeof node === "string") return [];
+  return Object.keys(node)
+    .filter((key) => !key.startsWith("@") && key !== "#text" && key.toUpperCase() === name)
+    .flatMap((key) => (Array.isArray(node[key]) ? (node[key] as ReplyNode[]) : [node[key]!]));
+}
+
+/** The elements at a path of names below a node. */
+function elementsAt(node: ReplyNode, path: readonly string[]): ReplyNode[] {
+  return path.reduce<ReplyNode[]>((nodes, name) => nodes.flatMap((n) => childrenNamed(n, name)), [node]);
+}
+
+/** The company texts along every branch of a path; a branch that stops short names "". */
+function companiesBelow(node: ReplyNode, path: readonly string[]): string[] {
+  if (path.length === 0) return [ownText(node)];
+  const next = childrenNamed(node, path[0]!);
+  return next.length === 0 ? [""] : next.flatMap((child) => companiesBelow(child, path.slice(1)));
+}
+
+const ownText = (node: ReplyNode): string =>
+  (typeof node === "string" ? node : !Array.isArray(node) && typeof node["#text"] === "string" ? node["#text"] : "").trim();
+
 /**
- * The company a Tally request names, as XML reads its SVCURRENTCOMPANY element; "" when there is
- * none, when the request is not well formed, or when it names two companies that differ.
+ * The company a Tally request names in its static variables, as XML reads it; "" when there is
+ * none there, when the request is not well formed, or when it names two companies that differ.
  */
 export function companyOfXml(xml: unknown): string {
   const parsed = parseXml(typeof xml === "string" ? xml : "");
   if (!("root" in parsed)) return "";
-  const names = textsNamed(parsed.root, "SVCURRENTCOMPANY");
+  const root = parsed.root;
+  const names = COMPANY_PLACES.flatMap(([holder, below]) => elementsAt(root, holder).flatMap((h) => companiesBelow(h, below)));
   return names.length > 0 && names.every((n) => n === names[0]) ? names[0]! : "";
 }
 
@@ -125,33 +160,37 @@ function field(record: unknown, name: string): unknown {
     : undefined;
 }
 
-export function identifiersOf(client: unknown): unknown[] {
-  const ids: unknown[] = [field(client, "gstin"), field(client, "pan"), field(client, "tan")];
-  let gstins = field(client, "gstins");
-  if (typeof gstins === "string") {
+/**
+ * The GSTINs a gstins field holds: a list of GSTIN texts or of GSTIN records ({gstin}), or the
+ * JSON text of such a list (text that does not parse holds none).
+ */
+export function gstinsOf(gstins: unknown): unknown[] {
+  let list = gstins;
+  if (typeof list === "string") {
     try {
-      gstins = JSON.parse(gstins);
+      list = JSON.parse(list);
     } catch {
-      gstins = [];
+      return [];
     }
   }
-  if (Array.isArray(gstins)) {
-    for (const entry of gstins) ids.push(typeof entry === "string" ? entry : field(entry, "gstin"));
-  }
+  return Array.isArray(list) ? list.map((entry) => (typeof entry === "string" ? entry : field(entry, "gstin"))) : [];
+}
+
+export function identifiersOf(client: unknown): unknown[] {
+  const ids: unknown[] = [field(client, "gstin"), field(client, "pan"), field(client, "tan"), ...gstinsOf(field(client, "gstins"))];
   return ids.filter((v) => v !== undefined && v !== null && v !== "");
 }
 
 function practiceRefusal(work: unknown, xml: unknown): string | undefined {
   const bound = testData;
-  if (!bound) return undefined;
-  if (bound.on() === true) return bound.testDataWords();
+  if (bound !== undefined && bound.on() === true) return bound.testDataWords();
   const asked = askClientLookup(field(work, "clientId"));
   if (asked.failed) return UNREAD.client;
   const client = asked.value;
   if (client === undefined || client === null) return undefined;
-  if (!identifiersOf(client).some((id) => bound.isMadeUpId(id))) return undefined;
+  if (!identifiersOf(client).some(isMadeUpId)) return undefined;
   if (isScratchCompany(companyOfXml(xml))) return undefined;
-  return bound.madeUpClientWords();
+  return en("practice.tallyClient");
 }
 
 // ---- the person and approval gate ----

@@ -120,7 +120,7 @@ describe("launch states", () => {
     expect(on()).toBe(false);
   });
 
-  it("are switched at once by hold, which binds the directory as given", () => {
+  it("are switched at once by hold, which binds the directory it names", () => {
     const rel = relative(process.cwd(), dir);
     expect(hold(rel, true)).toEqual({ on: true, dbFile: join(dir, TEST_DB), keptDir: join(dir, TEST_KEPT) });
     expect(on()).toBe(true);

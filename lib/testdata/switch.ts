@@ -1,13 +1,11 @@
 // The test-data switch: which office a data directory opens at launch (its own or the made-up
 // one), which directory is the open office, and whether test data is on. Loading this module
 // lends the gate in front of every Tally write its view of test data, so no process can turn
-// test data on without the gate seeing it.
+// test data on without the gate seeing it; the gate knows the made-up clients without it.
 import { closeSync, fsyncSync, lstatSync, openSync, readFileSync, realpathSync, renameSync, rmSync, unlinkSync, writeSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { calendarDay } from "../books/periods.js";
-import { en } from "../words/lookup.js";
 import { bindTestData } from "./send-guards.js";
-import { isMadeUpId } from "./made-up-ids.js";
 import { WORDS } from "./office.js";
 
 export { WORDS };
@@ -33,7 +31,9 @@ export interface LaunchState {
 }
 
 const launches = new Map<string, LaunchState>();
-let bound: string | undefined;
+// The open office, resolved once when bound or held: a later change of working folder must not
+// make a relative folder name another place, whose switch would read as off.
+let bound: { readonly dir: string; readonly state: LaunchState } | undefined;
 
 const dirText = (dir: unknown): string => (dir === undefined || dir === null ? "" : String(dir));
 const absolute = (dir: unknown): string => resolve(dirText(dir));
@@ -58,13 +58,18 @@ export function atLaunch(dir: unknown): LaunchState {
   return state;
 }
 
+function bindResolved(abs: string): LaunchState {
+  const state = atLaunch(abs);
+  bound = { dir: abs, state };
+  return state;
+}
+
 export function bind(dir: unknown): LaunchState {
-  bound = dirText(dir);
-  return atLaunch(bound);
+  return bindResolved(absolute(dir));
 }
 
 export function on(): boolean {
-  return bound !== undefined && atLaunch(bound).on;
+  return bound !== undefined && bound.state.on;
 }
 
 /** Writes the switch for the next launch, whole: a temporary file renamed over the old one. */
@@ -90,8 +95,7 @@ export function hold(dir: unknown, wanted: unknown, now?: Date): LaunchState {
   const abs = absolute(dir);
   if (setNextLaunch(abs, wanted, now) !== (wanted === true)) throw new Error(SWITCH_FAILED);
   launches.delete(abs);
-  bound = dirText(dir);
-  return atLaunch(abs);
+  return bindResolved(abs);
 }
 
 /** The folder's real path where it exists, so that a link to the open office is seen as it. */
@@ -116,7 +120,7 @@ function exists(path: string): { dir: boolean; link: boolean } | undefined {
 
 export function clearTestOffice(dir: unknown): string[] {
   const abs = absolute(dir);
-  if (bound !== undefined && realFolder(absolute(bound)) === realFolder(abs) && on()) throw new Error(OFFICE_OPEN);
+  if (bound !== undefined && realFolder(bound.dir) === realFolder(abs) && on()) throw new Error(OFFICE_OPEN);
   const removed: string[] = [];
   for (const name of [TEST_DB, TEST_DB + "-wal", TEST_DB + "-shm", TEST_DB + "-journal"]) {
     const path = join(abs, name);
@@ -165,9 +169,4 @@ export function addDays(day: unknown, n: unknown): string {
   return `${String(year).padStart(4, "0")}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
-bindTestData({
-  on,
-  isMadeUpId,
-  testDataWords: () => WORDS.tally,
-  madeUpClientWords: () => en("practice.tallyClient"),
-});
+bindTestData({ on, testDataWords: () => WORDS.tally });

@@ -41,6 +41,13 @@ describe("paise balance", () => {
   });
 
   it("paise rounds to two decimals on the double's exact value", () => {
-    expect([paise("0.125"), paise(1.005), paise("12abc"), paise("-2.345")]).toEqual([13, 100, 1200, -235]);
+    expect([paise("0.125"), paise(1.005), paise("-2.345")]).toEqual([13, 100, -235]);
+  });
+
+  it("reads amounts as money is typed, with every decimal kept, and a text that is no amount as nil", () => {
+    expect([paise("₹12.50"), paise("Rs. 1,000"), paise("INR 5"), paise("(2.345)"), paise("12abc"), paise("1e3")]).toEqual([1250, 100000, 500, -235, 0, 0]);
+    // A leg in brackets is minus, and still shows a sub-paisa residue.
+    expect(imbalancePaise({ taxable_value: "Rs 100.004", cgst_amount: "(0.004)", sgst_amount: "₹0.004" })).toBe(0);
+    expect(imbalancePaise({ taxable_value: "Rs 100.004", cgst_amount: "₹0.004" })).toBe(1);
   });
 });

@@ -1,12 +1,15 @@
 // Paise balance of a bill: amounts with more than two decimals can round to a total that misses
 // the sum of the rounded amounts, which Tally keeps as a hidden exception voucher. This finds
 // such bills and rewrites their amounts in whole paise, the residue on the largest tax head.
-import { leadingNumber, paiseText, twoDecimalFieldPaise, twoDecimalPaise } from "../money.js";
+import { paiseText, readAmount, twoDecimalPaise } from "../money.js";
 import { isRecord, mapChanged, textOf } from "./fields.js";
 import { partsOf, type InvoiceRow } from "./sheet.js";
 
-/** Whole paise: the leading-number reading rounded to two decimals, times 100. */
-export const paise: (value: unknown) => number = twoDecimalFieldPaise;
+/** A leg in rupees as toPaise reads money, every decimal kept; 0 when blank or no amount. */
+const legOf = (value: unknown): number => readAmount(value) ?? 0;
+
+/** Whole paise: the amount rounded to two decimals, times 100. */
+export const paise = (value: unknown): number => twoDecimalPaise(legOf(value));
 
 export const TAX_FIELDS: readonly string[] = Object.freeze(["cgst_amount", "sgst_amount", "igst_amount", "cess_amount"]);
 
@@ -28,7 +31,7 @@ function residueOf(rows: readonly InvoiceRow[]): number {
   for (const row of rows) {
     if (!isRecord(row)) continue;
     for (const field of legFields(row)) {
-      const leg = leadingNumber(row[field]);
+      const leg = legOf(row[field]);
       sum += leg;
       sumPaise += twoDecimalPaise(leg);
     }
@@ -51,7 +54,7 @@ export function unbalancedRows(rows: unknown): InvoiceRow[] {
 export function roundToPaise<T extends InvoiceRow | null | undefined>(row: T): T {
   if (!isRecord(row)) return row;
   const fields = legFields(row);
-  const legs = fields.map((field) => leadingNumber(row[field]));
+  const legs = fields.map((field) => legOf(row[field]));
   const target = twoDecimalPaise(legs.reduce((a, b) => a + b, 0));
   const next = legs.map(twoDecimalPaise);
   const residue = target - next.reduce((a, b) => a + b, 0);

@@ -1,7 +1,7 @@
 // Tax-inclusive entry: a bill typed as its total with a GST rate and a tax type is split into its
 // taxable value and CGST and SGST, or IGST. The split is exact: shares are worked out on whole
 // numbers, never on rupee floats.
-import { commaFreeNumber, exactLeadingNumber, fieldPaise, paiseText, readLeadingNumber } from "../money.js";
+import { amountPaise, exactLeadingNumber, paiseText, readAmount, readLeadingNumber } from "../money.js";
 import { isRecord, mapChanged, textOf } from "./fields.js";
 import type { InvoiceRow } from "./sheet.js";
 
@@ -43,24 +43,24 @@ export function splitInclusive(amount: unknown, rate: unknown): InclusiveSplit |
   if (rateOf(rate) === null) return null;
   const exact = exactLeadingNumber(rateText(rate));
   if (exact === null) return null;
-  const amountPaise = fieldPaise(amount);
-  if (amountPaise <= 0) return null;
+  const whole = amountPaise(amount);
+  if (whole <= 0) return null;
   // taxable = amount × 100 / (100 + rate), with rate = numerator / 10^scale
   const unit = 10n ** BigInt(exact.scale);
-  const taxable = Number(roundedQuotient(BigInt(amountPaise) * 100n * unit, 100n * unit + exact.numerator));
-  const tax = amountPaise - taxable;
+  const taxable = Number(roundedQuotient(BigInt(whole) * 100n * unit, 100n * unit + exact.numerator));
+  const tax = whole - taxable;
   const cgst = Math.floor(tax / 2);
   return { taxable: paiseText(taxable), cgst: paiseText(cgst), sgst: paiseText(tax - cgst), tax: paiseText(tax) };
 }
 
 export function isInclusive(row: InvoiceRow | null | undefined): boolean {
-  return isRecord(row) && commaFreeNumber(row.bill_amount) > 0 && rateOf(row.gst_rate) !== null;
+  return isRecord(row) && (readAmount(row.bill_amount) ?? 0) > 0 && rateOf(row.gst_rate) !== null;
 }
 
 /** The row with its taxable value and tax heads filled from its bill amount; the row itself when nothing changes. */
 export function applyInclusive<T extends InvoiceRow | null | undefined>(row: T): T {
   if (!isRecord(row) || !isInclusive(row)) return row;
-  const split = splitInclusive(paiseText(fieldPaise(row.bill_amount) - fieldPaise(row.round_off)), row.gst_rate);
+  const split = splitInclusive(paiseText(amountPaise(row.bill_amount) - amountPaise(row.round_off)), row.gst_rate);
   if (split === null) return row;
   const nil = rateOf(row.gst_rate) === 0;
   const changes: [string, string][] = [["taxable_value", split.taxable]];
@@ -106,8 +106,8 @@ const MISMATCH_FIELDS = ["taxable_value", "cgst_amount", "sgst_amount", "igst_am
 
 /** The bill amount and the sum of the row's amounts when they differ, else null. */
 export function billMismatch(row: InvoiceRow | null | undefined): { bill: string; total: string } | null {
-  if (!isRecord(row) || commaFreeNumber(row.bill_amount) <= 0) return null;
-  const bill = fieldPaise(row.bill_amount);
-  const total = MISMATCH_FIELDS.reduce((sum, field) => sum + fieldPaise(row[field]), 0);
+  if (!isRecord(row) || (readAmount(row.bill_amount) ?? 0) <= 0) return null;
+  const bill = amountPaise(row.bill_amount);
+  const total = MISMATCH_FIELDS.reduce((sum, field) => sum + amountPaise(row[field]), 0);
   return bill === total ? null : { bill: paiseText(bill), total: paiseText(total) };
 }

@@ -136,6 +136,19 @@ describe("withItemTotals and editItem", () => {
     expect(withItemTotals(plain)).toBe(plain);
   });
 
+  it("keeps the bill's head amounts when an entry that is no stock line carries tax", () => {
+    const widget = { stock_item: "Widget", quantity: "10", rate: "100", cgst_amount: "90", sgst_amount: "90", cgst_ledger: "CGST 9%" };
+    for (const packing of [{ stock_item: "Packing", amount: "100", cgst_amount: "9", sgst_amount: "9" }, { stock_item: "Packing", quantity: "0", rate: "100", cgst_amount: "9" }]) {
+      const bill: InvoiceRow = frozen({ cgst_amount: "99", sgst_amount: "99", cgst_rate: "9", items: [widget, packing] });
+      // Stock lines alone still make the totals; the bill's figures are not overwritten by them.
+      expect(totalsPaise(bill)).toMatchObject({ cgst: 9000, sgst: 9000 });
+      expect(withItemTotals(bill)).toEqual({ ...bill, cgst_rate: "", cgst_ledger: "CGST 9%" });
+    }
+    // An entry without tax leaves the totals to the stock lines.
+    const untaxed: InvoiceRow = frozen({ cgst_amount: "99", items: [widget, { stock_item: "Packing", amount: "100" }] });
+    expect(withItemTotals(untaxed)).toMatchObject({ cgst_amount: 90, sgst_amount: 90 });
+  });
+
   it("editing the quantity re-taxes the line and the bill", () => {
     const bill: InvoiceRow = frozen({ items: [{ stock_item: "A", quantity: 10, rate: 10, gst_rate: 18, cgst_amount: "9.00", sgst_amount: "9.00" }] });
     const out = editItem(bill, 0, frozen({ quantity: 20 }));

@@ -1,7 +1,7 @@
 // GST of a bill by item: each stock line carries its own tax figures, or a GST rate from which its
 // tax is worked out. Which lines count, each line's tax per head in paise, the voucher's tax lines,
 // the bill's totals and summary by rate, and re-taxing a line the user edits.
-import { exactLeadingNumber, fieldPaise, readLeadingNumber, strictPaise } from "../money.js";
+import { amountPaise, exactLeadingNumber, readAmountPaise, readLeadingNumber } from "../money.js";
 import { isBlank, isRecord, textOf, withChanges } from "./fields.js";
 import { isInterState } from "./inclusive.js";
 import { itemAmountPaise, withAmount } from "./items.js";
@@ -80,7 +80,7 @@ export function byItem(row: InvoiceRow | null | undefined): boolean {
 
 type Choice = "igst" | "split" | "mixed";
 
-const nonZero = (item: ItemLine, head: Head) => fieldPaise(item[amountField(head)]) !== 0;
+const nonZero = (item: ItemLine, head: Head) => amountPaise(item[amountField(head)]) !== 0;
 
 /**
  * The heads the bill's lines go in: non-zero line figures decide; without any, the bill's tax
@@ -101,14 +101,14 @@ export function headChoice(row: InvoiceRow): Choice {
 
 export function itemValuePaise(item: ItemLine | null | undefined): number {
   if (!isRecord(item)) return 0;
-  return isBlank(item.amount) ? itemAmountPaise(item) : fieldPaise(item.amount);
+  return isBlank(item.amount) ? itemAmountPaise(item) : amountPaise(item.amount);
 }
 
 const zeroHeads = (): HeadPaise => ({ cgst: 0, sgst: 0, igst: 0, cess: 0 });
 
 function lineTax(item: ItemLine, choice: Choice): HeadPaise | null {
   if (hasFigure(item)) {
-    return { cgst: fieldPaise(item.cgst_amount), sgst: fieldPaise(item.sgst_amount), igst: fieldPaise(item.igst_amount), cess: fieldPaise(item.cess_amount) };
+    return { cgst: amountPaise(item.cgst_amount), sgst: amountPaise(item.sgst_amount), igst: amountPaise(item.igst_amount), cess: amountPaise(item.cess_amount) };
   }
   const rate = typedRate(item);
   if (rate === null || choice === "mixed") return null;
@@ -225,15 +225,24 @@ export function rateSummary(row: InvoiceRow | null | undefined): RateSummaryRow[
     }));
 }
 
+/** The entries of `items` that carry a tax figure but are no stock line, so their tax counts nowhere. */
+export function uncountedTaxed(row: InvoiceRow | null | undefined): ItemLine[] {
+  if (!isRecord(row) || !Array.isArray(row.items)) return [];
+  return row.items.filter((item): item is ItemLine => isRecord(item) && !isStockLine(item) && hasFigure(item));
+}
+
 /** The bill with its head amounts and ledgers taken from its lines; the bill itself when not taxed by item. */
 export function withItemTotals<T extends InvoiceRow | null | undefined>(row: T): T {
   if (!isRecord(row) || !byItem(row)) return row;
   const totals = totalsPaise(row);
   const lines = stockLines(row);
+  // Tax on an entry that is no stock line would be lost from totals made of stock lines alone:
+  // the bill keeps its own head amounts, and the builder refuses it if they do not agree.
+  const keepAmounts = uncountedTaxed(row).length > 0;
   const changes: Record<string, unknown> = {};
   for (const head of HEADS) {
     const amount = amountField(head);
-    if (totals[head] !== 0 || !isBlank(row[amount])) changes[amount] = totals[head] / 100;
+    if (!keepAmounts && (totals[head] !== 0 || !isBlank(row[amount]))) changes[amount] = totals[head] / 100;
     if (Object.hasOwn(row, `${head}_rate`)) changes[`${head}_rate`] = "";
     const ledgerField = `${head}_ledger`;
     if (isBlank(row[ledgerField]) && totals[head] !== 0) {
@@ -282,9 +291,9 @@ function retaxLine(row: InvoiceRow, index: number, fallback: number | null): Inv
     return { ...row, items: list };
   }
   const lines = stockLines(row);
-  if (lines.length === 0 || lines.some((line) => typedRate(line) === null) || fieldPaise(row.cess_amount) !== 0) return row;
-  const igst = fieldPaise(row.igst_amount) !== 0;
-  const split = fieldPaise(row.cgst_amount) !== 0 || fieldPaise(row.sgst_amount) !== 0;
+  if (lines.length === 0 || lines.some((line) => typedRate(line) === null) || amountPaise(row.cess_amount) !== 0) return row;
+  const igst = amountPaise(row.igst_amount) !== 0;
+  const split = amountPaise(row.cgst_amount) !== 0 || amountPaise(row.sgst_amount) !== 0;
   if (igst && split) return row;
   const inIgst = igst || (!split && isInterState(row.tax_type));
   let changed = false;
@@ -305,7 +314,7 @@ export function editItem<T extends InvoiceRow | null | undefined>(row: T, index:
   const typing = Object.hasOwn(changes, "amount");
   let line: ItemLine = withChanges(old, changes);
   // An unreadable amount is not taken; the line keeps its own amount then.
-  if (typing && (isBlank(changes.amount) || strictPaise(changes.amount) !== null)) {
+  if (typing && (isBlank(changes.amount) || readAmountPaise(changes.amount) !== null)) {
     // A typed amount stands for the line's value only once the line's own amount field is gone.
     const { amount: _own, ...rest } = { ...old, ...changes };
     line = withAmount(rest, changes.amount);

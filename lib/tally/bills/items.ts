@@ -1,6 +1,6 @@
 // Item amounts: a stock line's amount from its quantity, rate and discount, or the amount the
 // user typed; the unit the rate is per; and typing an amount that sets the rate.
-import { exactLeadingNumber, leadingNumber, normalised, paiseOfRupees, strictPaise } from "../money.js";
+import { exactLeadingNumber, leadingNumber, normalised, paiseOfRupees, readAmount, readAmountPaise } from "../money.js";
 import { isRecord, textOf } from "./fields.js";
 import type { Billed, InvoiceRow, ItemLine } from "./sheet.js";
 
@@ -26,6 +26,9 @@ export function discountProblem(item: ItemLine | null | undefined): string | nul
   if (unreadable || value < 0 || value >= 100) return "the discount is a percentage, from 0 to under 100";
   return null;
 }
+
+/** An item's rate, read as money with its decimals kept ("₹12.50", "12.345"); 0 when blank or none. */
+export const rateAmount = (value: unknown): number => readAmount(value) ?? 0;
 
 const folded = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
@@ -63,7 +66,7 @@ export function billedAmount(item: ItemLine | null | undefined): number | null {
   const amount = billed.amount;
   if (typeof amount !== "number" || !Number.isFinite(amount)) return null;
   if (leadingNumber(item.quantity) !== billed.quantity) return null;
-  if (leadingNumber(item.rate) !== billed.rate) return null;
+  if (rateAmount(item.rate) !== billed.rate) return null;
   if (discountOf(item) !== 0 || rateIsOnAlternate(item)) return null;
   return amount;
 }
@@ -73,7 +76,7 @@ export function itemAmountPaise(item: ItemLine | null | undefined): number {
   if (!isRecord(item)) return 0;
   const typed = billedAmount(item);
   if (typed !== null) return paiseOfRupees(typed);
-  return paiseOfRupees(ratedQuantity(item) * leadingNumber(item.rate) * (1 - discountOf(item) / 100));
+  return paiseOfRupees(ratedQuantity(item) * rateAmount(item.rate) * (1 - discountOf(item) / 100));
 }
 
 /** The item's amount in rupees, to two decimals. */
@@ -99,12 +102,12 @@ export function withAmount(item: ItemLine, typed: unknown): ItemLine {
     const { billed: _billed, ...rest } = base;
     return rest;
   }
-  const paise = strictPaise(text);
+  const paise = readAmountPaise(text);
   if (paise === null) return base;
   const copy: ItemLine = { ...base };
   const quantity = ratedQuantity(copy);
   if (quantity > 0) copy.rate = Math.round(paise / quantity) / 100;
-  const billed: Billed = { quantity: leadingNumber(copy.quantity), rate: leadingNumber(copy.rate), amount: paise / 100 };
+  const billed: Billed = { quantity: leadingNumber(copy.quantity), rate: rateAmount(copy.rate), amount: paise / 100 };
   if (copy.rate === base.rate && sameBilled(base.billed, billed)) return base;
   copy.billed = billed;
   return copy;

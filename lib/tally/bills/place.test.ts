@@ -51,6 +51,15 @@ describe("supplyOf", () => {
     ["purchase from an unknown supplier", {}, "Purchase", "27", null],
     ["journal", { party_gstin: gstin("29") }, "Journal", "27", null],
     ["no company State", { party_gstin: gstin("29") }, "Sales", "", null],
+    // Goods to an unregistered buyer go where delivery ends: the buyer's State when none is typed.
+    ["sale to an unregistered buyer in another State", { party_state: "Karnataka" }, "Sales", "27", { inter: true, supplier: "27", place: "29", from: "gstin" }],
+    ["sale with a typed place over the buyer's State", { party_state: "Karnataka", place_of_supply: "Maharashtra" }, "Sales", "27", { inter: false, supplier: "27", place: "27", from: "sheet" }],
+    ["sale with a typed place that is no State", { party_state: "Karnataka", place_of_supply: "Mars" }, "Sales", "27", null],
+    ["sale with nothing to tell its place", {}, "Sales", "27", null],
+    // A supply to an SEZ unit is inter-State, its place in the company's State or unknown.
+    ["sale to an SEZ unit in the State", { party_gstin: gstin("27"), party_reg_type: "Regular - SEZ" }, "Sales", "27", { inter: true, supplier: "27", place: "27", from: "gstin" }],
+    ["sale to an SEZ unit of unknown place", { party_reg_type: " sez " }, "Sales", "27", { inter: true, supplier: "27", place: null, from: "gstin" }],
+    ["purchase from an SEZ unit's own State", { party_gstin: gstin("27"), party_reg_type: "SEZ" }, "Purchase", "27", { inter: false, supplier: "27", place: "27", from: "gstin" }],
   ])("%s", (_name, row, kind, company, want) => expect(supplyOf(frozen(row), kind, company)).toEqual(want));
 });
 

@@ -1,8 +1,9 @@
 // Place of supply and the party's State: from what was typed, the party's GSTIN or the company's
 // State; whether the supply is inter-state; and filling `place_of_supply` and `tax_type` where
 // they can be derived, marked so that they follow later changes until the user types over them.
-import { commaFreeNumber } from "../money.js";
+import { readAmount } from "../money.js";
 import { checkGstin, stateKey, stateNameOf } from "../gstin.js";
+import { registrationTypeOf } from "../party-details.js";
 import { isBlank, isRecord, mapChanged, textOf, withChanges } from "./fields.js";
 import type { InvoiceRow } from "./sheet.js";
 
@@ -18,7 +19,8 @@ export interface SupplyPlace {
 export interface SupplyDecision {
   inter: boolean;
   supplier: string;
-  place: string;
+  /** The place of supply's State; null only for a sale to an SEZ unit whose place is not known. */
+  place: string | null;
   from: "sheet" | "gstin";
 }
 
@@ -68,10 +70,15 @@ export function partyStateOf(row: InvoiceRow | null | undefined, kind: unknown):
   return place !== null && (place.from === "sheet" || place.from === "gstin") ? place.key : null;
 }
 
+/** Is the buyer an SEZ unit? A supply to one is inter-State wherever it goes (IGST Act 2017 s. 7(5)(b)). */
+export const toSezUnit = (row: InvoiceRow): boolean => registrationTypeOf(row.party_reg_type) === "Regular - SEZ";
+
 /**
- * Is the supply inter-state? A sale compares the company's State with the place of supply; a
- * purchase compares the supplier's State with the place, which is the typed place when it names
- * a State and the company's State otherwise.
+ * Is the supply inter-state? A sale to an SEZ unit always is; any other sale compares the
+ * company's State with the place of supply: the typed place, else the State of the party's
+ * GSTIN, else the party's State, where goods to an unregistered buyer end their journey (IGST
+ * Act 2017 s. 10(1)). A purchase compares the supplier's State with the place, which is the typed
+ * place when it names a State and the company's State otherwise.
  */
 export function supplyOf(row: InvoiceRow | null | undefined, kind: unknown, companyState: unknown): SupplyDecision | null {
   if (!isRecord(row)) return null;
@@ -80,8 +87,12 @@ export function supplyOf(row: InvoiceRow | null | undefined, kind: unknown, comp
   const side = sideOf(kind);
   if (side === "sale") {
     const place = placeOf(row, kind, companyState);
-    if (place === null || place.key === null) return null;
-    return { inter: company !== place.key, supplier: company, place: place.key, from: place.from === "sheet" ? "sheet" : "gstin" };
+    // A typed place that names no State tells nothing.
+    if (place !== null && place.key === null) return null;
+    const key = place?.key ?? stateKey(row.party_state);
+    const sez = toSezUnit(row);
+    if (key === null && !sez) return null;
+    return { inter: sez || company !== key, supplier: company, place: key, from: place?.from === "sheet" ? "sheet" : "gstin" };
   }
   if (side === "purchase") {
     const raw = typedPlace(row);
@@ -111,7 +122,7 @@ export function fillPlace<T extends InvoiceRow | null | undefined>(row: T, kind:
     }
   }
   const typeMarked = marked(row._tax_type_from);
-  if ((isBlank(row.tax_type) || typeMarked) && commaFreeNumber(row.bill_amount) > 0 && !isBlank(row.gst_rate)) {
+  if ((isBlank(row.tax_type) || typeMarked) && (readAmount(row.bill_amount) ?? 0) > 0 && !isBlank(row.gst_rate)) {
     const decision = supplyOf(withChanges(row, changes), kind, companyState);
     if (decision !== null) {
       changes.tax_type = decision.inter ? TAX_TYPE.inter : TAX_TYPE.local;

@@ -2,7 +2,7 @@
 // only, or row by row, sometimes with the invoice total in the narration and often without a
 // rate. This works out each line's rate and tax where the figures allow, learning rates by HSN
 // code across a batch for bills whose own figures cannot tell them.
-import { fieldPaise, paiseText, strictPaise } from "../money.js";
+import { amountPaise, paiseText, readAmountPaise } from "../money.js";
 import { isBlank, isRecord, sameText, textOf, withChanges } from "./fields.js";
 import {
   HEADS,
@@ -54,7 +54,7 @@ const amountOf = (head: Head) => `${head}_amount`;
 
 /** A row's four head amounts in paise, a blank amount being no figure. */
 const rowFigures = (row: InvoiceRow): Figures4 =>
-  HEADS.map((head) => (isRecord(row) && !isBlank(row[amountOf(head)]) ? fieldPaise(row[amountOf(head)]) : null)) as Figures4;
+  HEADS.map((head) => (isRecord(row) && !isBlank(row[amountOf(head)]) ? amountPaise(row[amountOf(head)]) : null)) as Figures4;
 
 const sameFigures = (a: Figures4, b: Figures4) => a.every((x, i) => x === b[i]);
 
@@ -80,7 +80,7 @@ function labelledFigure(narration: unknown, label: string): number | null {
   const text = textOf(narration);
   if (text === "") return null;
   for (const m of text.matchAll(LABELLED)) {
-    if (m[1]!.toLowerCase() === label) return strictPaise(m[2]);
+    if (m[1]!.toLowerCase() === label) return readAmountPaise(m[2]);
   }
   return null;
 }
@@ -89,7 +89,7 @@ const labelled = (flat: readonly InvoiceRow[], label: string): number[] =>
   flat.map((row) => labelledFigure(row?.narration, label)).filter((x): x is number => x !== null);
 
 export function invoiceTotal(flat: readonly InvoiceRow[]): number | null {
-  const typed = flat.map((row) => strictPaise(row?.invoice_total)).filter((x): x is number => x !== null);
+  const typed = flat.map((row) => readAmountPaise(row?.invoice_total)).filter((x): x is number => x !== null);
   if (typed.length > 0) return oneDistinct(typed);
   const found = labelled(flat, "invoice total");
   return found.length === 0 ? null : oneDistinct(found);
@@ -105,12 +105,12 @@ export function netValue(row: InvoiceRow, flat: readonly InvoiceRow[], figures: 
     const one = oneDistinct(stated);
     if (one === null || (one !== gst && one !== gst + figures.cess)) return null;
   }
-  const net = total - gst - figures.cess - fieldPaise(row.round_off);
+  const net = total - gst - figures.cess - amountPaise(row.round_off);
   return net > 0 ? net : null;
 }
 
 export function sheetRoundOff(flat: readonly InvoiceRow[]): number | null {
-  const read = flat.map((row) => strictPaise(row?.round_off)).filter((x): x is number => x !== null);
+  const read = flat.map((row) => readAmountPaise(row?.round_off)).filter((x): x is number => x !== null);
   if (read.length === 0) return null;
   const nonZero = read.filter((x) => x !== 0);
   if (nonZero.length === 0) return 0;
@@ -268,8 +268,8 @@ export function shareBillTax(row: InvoiceRow, rates: readonly unknown[]): Invoic
   if (!Array.isArray(rates) || rates.length !== items.length || !rates.every(isRate)) return row;
   const given = rates as readonly number[];
   if (distinctCount(given) < 2) return row;
-  const igst = fieldPaise(row.igst_amount) !== 0;
-  const split = fieldPaise(row.cgst_amount) !== 0 || fieldPaise(row.sgst_amount) !== 0;
+  const igst = amountPaise(row.igst_amount) !== 0;
+  const split = amountPaise(row.cgst_amount) !== 0 || amountPaise(row.sgst_amount) !== 0;
   if (igst === split) return row;
   const heads: Head[] = igst ? ["igst"] : ["cgst", "sgst"];
   const sharing = items.map((item, i) => i).filter((i) => isStockLine(items[i]));
@@ -278,7 +278,7 @@ export function shareBillTax(row: InvoiceRow, rates: readonly unknown[]): Invoic
   const tolerance = toleranceFor(values.reduce((a, b) => a + b, 0));
   const perHead = new Map<Head, number[]>();
   for (const head of heads) {
-    const total = fieldPaise(row[amountOf(head)]);
+    const total = amountPaise(row[amountOf(head)]);
     const shares = sharing.map((i, k) => taxAt(values[k]!, given[i]!, head === "igst" ? 100 : 200));
     const gap = total - shares.reduce((a, b) => a + b, 0);
     if (Math.abs(gap) > tolerance) return row;
@@ -317,7 +317,7 @@ export function billLinesTax(row: InvoiceRow, figures: readonly (LineFigures | n
   const keys = { cgst: "cgstPaise", sgst: "sgstPaise", igst: "igstPaise", cess: "cessPaise" } as const;
   // A figure on an entry that is not a stock line would drop out of the bill's totals.
   const matches =
-    HEADS.every((head) => lines.reduce((a, f) => a + figurePaise(f[keys[head]]), 0) === fieldPaise(row[amountOf(head)])) &&
+    HEADS.every((head) => lines.reduce((a, f) => a + figurePaise(f[keys[head]]), 0) === amountPaise(row[amountOf(head)])) &&
     lines.every((f, i) => isStockLine(items[i]) || HEADS.every((head) => figurePaise(f[keys[head]]) === 0));
   if (!(complete && matches)) return shareBillTax(row, rates);
   const next = items.map((item, i) => {
@@ -374,7 +374,7 @@ function readOne(bill: SheetBill): Reading {
   let copy: InvoiceRow = R;
   if (F.length > 1) {
     const roundOff = sheetRoundOff(F);
-    if (roundOff !== null && roundOff !== fieldPaise(R.round_off)) copy = { ...R, round_off: roundOff / 100 };
+    if (roundOff !== null && roundOff !== amountPaise(R.round_off)) copy = { ...R, round_off: roundOff / 100 };
   }
   const figures = sheetFigures(F);
   const lines = stockLines(copy);

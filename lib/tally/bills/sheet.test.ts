@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { frozen } from "../../../test/frozen.js";
 import {
@@ -22,7 +23,13 @@ describe("invoiceKey and continues", () => {
     [{ voucher_number: "A-1", customer_name: "X Ltd" }, "a-1\u0000x ltd"],
     [{ voucher_number: "", invoice_number: "INV-7", supplier_name: "Y" }, "inv-7\u0000y"],
     [{ voucher_number: 0, invoice_number: "INV-7" }, "inv-7\u0000"],
-    [{ voucher_number: "   ", invoice_number: "INV-7" }, ""], // blanks count as given
+    // Blank, 0 and "0" are no voucher number: the invoice number stands in.
+    [{ voucher_number: "   ", invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: "0", invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: " 0 ", invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: null, invoice_number: "INV-7" }, "inv-7\u0000"],
+    [{ voucher_number: "00", invoice_number: "INV-7" }, "00\u0000"],
+    [{ voucher_number: "0" }, ""],
     [{ customer_name: "X" }, ""],
   ])("%j", (r, key) => expect(invoiceKey(frozen(r))).toBe(key));
 
@@ -38,6 +45,33 @@ describe("invoiceKey and continues", () => {
 });
 
 describe("planBills", () => {
+  it("joins rows as a walk over every earlier bill of the number would, rows with and without a party alike", () => {
+    // Each row as the rule reads it: the first earlier bill of its number and copy number that it continues.
+    const reference = (rows: InvoiceRow[]): number[][] => {
+      const bills: { head: InvoiceRow; at: number[] }[] = [];
+      rows.forEach((row, i) => {
+        const target = bills.find((bill) => continues(row, bill.head));
+        if (target) target.at.push(i);
+        else bills.push({ head: row, at: [i] });
+      });
+      return bills.map((bill) => bill.at);
+    };
+    const row = fc.record({
+      voucher_number: fc.constantFrom("1", "2", "0", ""),
+      invoice_number: fc.constantFrom("1", "INV-9"),
+      supplier_name: fc.constantFrom("", "Asha", "asha ", "Bina"),
+      invoice_date: fc.constantFrom("", "01/04/2024", "02/04/2024"),
+    });
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 40 }), (drawn) => {
+        // A field of its own on every row keeps copies out of the comparison.
+        const rows: InvoiceRow[] = drawn.map((r, i) => ({ ...r, line: i }));
+        expect(planBills(rows).bills.map((bill) => bill.rows.map((r) => rows.indexOf(r)))).toEqual(reference(rows));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it("joins a row to an earlier bill wherever it stands, and reorders with togetherByBill", () => {
     const rows = frozen([
       { voucher_number: "A-1", customer_name: "X", stock_item: "a" },

@@ -95,8 +95,18 @@ function firstGiven(row: InvoiceRow, first: string, second: string): unknown {
   return v === undefined || v === null || v === "" || v === 0 ? row[second] : v;
 }
 
-/** The number of a row: `voucher_number`, or `invoice_number` in its place. */
-export const numberOf = (row: InvoiceRow): string => textOf(firstGiven(row, "voucher_number", "invoice_number"));
+/** Does a `voucher_number` give a number? Absent, null, blank, 0 and "0" do not. */
+export const givesNumber = (value: unknown): boolean => {
+  const text = textOf(value);
+  return text !== "" && text !== "0";
+};
+
+/** A bill's number as the bill holds it: its `voucher_number`, or `invoice_number` when that gives none. */
+export const numberField = (row: InvoiceRow): unknown =>
+  givesNumber(row.voucher_number) ? row.voucher_number : row.invoice_number;
+
+/** The number of a row, trimmed; "" when it has none. The one reading of sheet, stamps and builder. */
+export const numberOf = (row: InvoiceRow): string => textOf(numberField(row));
 
 /** The date of a row: `invoice_date`, or `date` in its place. */
 export const dateOf = (row: InvoiceRow): string => textOf(firstGiven(row, "invoice_date", "date"));
@@ -187,7 +197,16 @@ function plan(rows: unknown, options?: GroupingOptions, settings?: PlanSettings)
   const join = settings?.join !== false;
   const remembered = new Map<unknown, InvoiceRow>();
   const seen = new Map<string, { count: number; first: InvoiceRow }>();
+  // Bills by copy number and number, and by those and the party: a row that names its party can
+  // only continue a bill whose first row names the same one, so it looks at those alone; a row
+  // without a party is tried against every bill of its number, in order.
   const byNumber = new Map<string, PlannedBill[]>();
+  const byParty = new Map<string, PlannedBill[]>();
+  const add = (index: Map<string, PlannedBill[]>, key: string, bill: PlannedBill) => {
+    const list = index.get(key);
+    if (list) list.push(bill);
+    else index.set(key, [bill]);
+  };
   const bills: PlannedBill[] = [];
   let copies = 0;
   rowsOf(rows).forEach((entry, i) => {
@@ -212,21 +231,23 @@ function plan(rows: unknown, options?: GroupingOptions, settings?: PlanSettings)
     }
     if (copy > 0) copies++;
     const number = numberOf(row);
+    const key = invoiceKey(row, options);
     const lookup = `${copy}\u0000${number.toLowerCase()}`;
+    const named = partyOf(row, options) !== "";
     if (join && number !== "") {
-      const target = byNumber.get(lookup)?.find((bill) => continues(row, bill.head, options));
+      const candidates = named ? byParty.get(`${copy}\u0000${key}`) : byNumber.get(lookup);
+      const target = candidates?.find((bill) => continues(row, bill.head, options));
       if (target) {
         target.rows.push(row);
         target.at.push(i);
         return;
       }
     }
-    const bill: PlannedBill = { key: invoiceKey(row, options), head: row, rows: [row], copy, sameAs, twin: 0, at: [i] };
+    const bill: PlannedBill = { key, head: row, rows: [row], copy, sameAs, twin: 0, at: [i] };
     bills.push(bill);
     if (number !== "") {
-      const list = byNumber.get(lookup);
-      if (list) list.push(bill);
-      else byNumber.set(lookup, [bill]);
+      add(byNumber, lookup, bill);
+      add(byParty, `${copy}\u0000${key}`, bill);
     }
   });
   const twins = new Map<string, number>();
@@ -348,7 +369,7 @@ export function addLineToBill<T>(rows: T, id: unknown, line: InvoiceRow | null |
   const bill = plan(rows, options).bills.find((b) => b.at.includes(at));
   if (!bill) return rows;
   const head = bill.head;
-  const added: InvoiceRow = { ...line, voucher_number: firstGiven(head, "voucher_number", "invoice_number") };
+  const added: InvoiceRow = { ...line, voucher_number: numberField(head) };
   for (const field of INVOICE_FIELDS) if (textOf(head[field]) !== "") added[field] = head[field];
   const last = Math.max(...bill.at);
   return [...rows.slice(0, last + 1), added, ...rows.slice(last + 1)] as T;

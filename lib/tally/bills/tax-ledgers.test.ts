@@ -67,6 +67,19 @@ describe("autofillLedgers", () => {
     expect(autofillLedgers(frozen({ cess_ledger: "", cess_rate: "160" }), ["Cess 160%", "Cess"], "Sales").cess_ledger).toBe("Cess 160%");
   });
 
+  it("without the bill's GST rate, narrows each head by its own rate, and else takes only a ledger that states no rate", () => {
+    const ledgers = frozen(["Output CGST 9%", "Output CGST 14%", "Output SGST 9%", "Output SGST 14%", "Output IGST 28%", "Output IGST 18%"]);
+    const at28 = frozen({ cgst_rate: "14", sgst_rate: "14%", cgst_ledger: "CGST", sgst_ledger: "" });
+    expect(autofillLedgers(at28, ledgers, "Sales")).toMatchObject({ cgst_ledger: "Output CGST 14%", sgst_ledger: "Output SGST 14%" });
+    expect(autofillLedgers(frozen({ igst_rate: "18", igst_ledger: "" }), ledgers, "Sales").igst_ledger).toBe("Output IGST 18%");
+    // No rate anywhere: a ledger named for some rate is never guessed.
+    const unknown = frozen({ cgst_ledger: "CGST", sgst_ledger: "" });
+    expect(autofillLedgers(unknown, ledgers, "Sales")).toBe(unknown);
+    expect(autofillLedgers(unknown, frozen([...ledgers, "Output CGST", "CGST Payable Account"]), "Sales")).toMatchObject({ cgst_ledger: "Output CGST", sgst_ledger: "" });
+    // The bill's GST rate still decides where it is given.
+    expect(autofillLedgers(frozen({ gst_rate: "18", cgst_rate: "14", cgst_ledger: "" }), ledgers, "Sales").cgst_ledger).toBe("Output CGST 9%");
+  });
+
   it("fills the lines' ledgers with rate-named ledgers only", () => {
     const row = frozen({
       tax_type: "Local",

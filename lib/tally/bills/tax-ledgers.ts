@@ -1,7 +1,7 @@
 // The tax and round-off ledgers of a bill, picked from the names of the company's ledgers by a
 // default word, the bill's side (output for sales, input for purchases) and the rate in the name.
 // Words match whole words only: "Processing Charges" is never the cess ledger.
-import { fieldPaise, readLeadingNumber } from "../money.js";
+import { amountPaise, readLeadingNumber } from "../money.js";
 import { isBlank, isRecord, sameText, textOf } from "./fields.js";
 import { isInterState, rateOf } from "./inclusive.js";
 import { byItem, headRate, itemRate, itemTaxPaise, type Head } from "./item-gst.js";
@@ -114,6 +114,13 @@ function shortest(list: Name[]): Name | null {
 
 /** The company's ledger for a default word, on the bill's side and at the rate; null when none fits. */
 export function taxLedgerFor(word: unknown, ledgers: unknown, kind: unknown, rate: number | null): string | null {
+  return pickLedger(word, ledgers, kind, (list) => narrowed(list, rate));
+}
+
+/** Only the names that state no rate: for a tax whose rate is not known. */
+const statingNoRate = (list: Name[]): Name[] => list.filter((n) => n.numbers.length === 0);
+
+function pickLedger(word: unknown, ledgers: unknown, kind: unknown, narrow: (list: Name[]) => Name[]): string | null {
   if (typeof word !== "string" || word === "" || !Array.isArray(ledgers) || ledgers.length === 0) return null;
   const wanted = letters(word);
   if (wanted === "") return null;
@@ -123,10 +130,10 @@ export function taxLedgerFor(word: unknown, ledgers: unknown, kind: unknown, rat
   const own = side === "output" ? OUTPUT_WORDS : INPUT_WORDS;
   const other = side === "output" ? INPUT_WORDS : OUTPUT_WORDS;
   if (side !== null) {
-    const mine = narrowed(candidates.filter((n) => hasAny(n, own)), rate);
+    const mine = narrow(candidates.filter((n) => hasAny(n, own)));
     if (mine.length > 0) return shortest(mine)!.name;
   }
-  const neutral = narrowed(side === null ? candidates : candidates.filter((n) => !hasAny(n, other)), rate);
+  const neutral = narrow(side === null ? candidates : candidates.filter((n) => !hasAny(n, other)));
   const exact = neutral.find((n) => n.name.toLowerCase() === word.toLowerCase());
   return (exact ?? shortest(neutral))?.name ?? null;
 }
@@ -138,10 +145,11 @@ export interface AutofillOptions {
 
 const TAX_LEDGERS: ReadonlySet<string> = new Set(["cgst_ledger", "sgst_ledger", "igst_ledger", "cess_ledger"]);
 
-/** A cess rate as typed on the bill: "%" removed, any number above 0. */
-function cessRateOf(row: InvoiceRow): number | null {
-  if (isBlank(row.cess_rate)) return null;
-  const rate = readLeadingNumber(textOf(row.cess_rate).replace(/%/g, "").trim());
+/** A head's own rate as typed on the bill (`cgst_rate` ...): "%" removed, any number above 0. */
+function ownRateOf(row: InvoiceRow, field: string): number | null {
+  const typed = row[field.replace(/_ledger$/, "_rate")];
+  if (isBlank(typed)) return null;
+  const rate = readLeadingNumber(textOf(typed).replace(/%/g, "").trim());
   return rate !== null && rate > 0 ? rate : null;
 }
 
@@ -167,8 +175,10 @@ export function autofillLedgers<T extends InvoiceRow | null | undefined>(
     if (field === "cess_ledger" && !Object.hasOwn(row, "cess_ledger")) continue;
     let r: number | null = null;
     if (tax && rate !== null) r = field === "cgst_ledger" || field === "sgst_ledger" ? rate / 2 : rate;
-    if (field === "cess_ledger") r = cessRateOf(row) ?? r;
-    const found = taxLedgerFor(word, ledgers, kind, r);
+    // Without the bill's GST rate, each head goes by its own rate; the cess always does.
+    if (tax && (rate === null || field === "cess_ledger")) r = ownRateOf(row, field) ?? r;
+    // A tax at a rate no one knows takes no ledger named for some rate.
+    const found = tax && r === null ? pickLedger(word, ledgers, kind, statingNoRate) : taxLedgerFor(word, ledgers, kind, r);
     if (found !== null && found !== row[field]) {
       if (bill === row) bill = { ...row };
       bill[field] = found;
@@ -208,8 +218,8 @@ function fillLineLedgers(row: InvoiceRow, ledgers: readonly unknown[], kind: unk
 export function roundOffLedgerOf(rows: unknown): string {
   const list = (Array.isArray(rows) ? rows : [rows]).filter(isRecord) as InvoiceRow[];
   // Added in paise: 0.10, 0.20 and -0.30 need no round-off ledger.
-  const sum = list.reduce((total, row) => total + fieldPaise(row.round_off), 0);
+  const sum = list.reduce((total, row) => total + amountPaise(row.round_off), 0);
   if (sum === 0) return "";
-  const first = list.find((row) => fieldPaise(row.round_off) !== 0)!;
+  const first = list.find((row) => amountPaise(row.round_off) !== 0)!;
   return textOf(first.round_off_ledger) || "Round Off";
 }

@@ -56,7 +56,21 @@ describe("tie-out", () => {
       ["Profit", "other", 0, 0, true],
       ["Mehta", "ledger", 0, 400, false],
     ]);
-    expect(got).toMatchObject({ matched: false, unknownLedgers: [] });
+    expect(got).toMatchObject({ matched: false, unknownLedgers: [], unshownLedgers: [] });
+  });
+
+  // Shah -15.00, Mehta 4.00 and Sales 5.00 after the vouchers; Idle holds nothing.
+  const withIdle = new Map([...ledgers, ["Idle", { ...ledgers.get("Mehta")!, name: "Idle", openingPaise: 0 }]]);
+  it.each<[string, ReturnType<typeof row>[], string[]]>([
+    ["an empty trial balance", [], ["Shah", "Mehta", "Sales"]],
+    ["a trial balance lacking a ledger with a balance", [row("Shah", 1500, 0), row("Sales", 0, 500)], ["Mehta"]],
+    ["a row of a group below the ledger's own", [row("Local Debtors", 1500, 0), row("Sales", 0, 500)], ["Mehta"]],
+    ["a group row above every debtor", [row("Sundry Debtors", 1500, 400), row("Sales", 0, 500)], []],
+    ["ledger rows for all but the ledger at nil", [row("Shah", 1500, 0), row("Mehta", 0, 400), row("Sales", 0, 500)], []],
+  ])("compares only what it shows: %s", (_name, trialBalance, unshown) => {
+    const got = tieOut({ trialBalance, ledgers: withIdle, groups, vouchers: vouchers() });
+    expect(got).toMatchObject({ matched: unshown.length === 0, unknownLedgers: [], unshownLedgers: unshown });
+    expect(got.rows.every((r) => r.match)).toBe(true);
   });
 
   // A ledger the ledgers lack keeps the tie-out from matching, even when its amount cannot be read.

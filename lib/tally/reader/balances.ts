@@ -58,6 +58,8 @@ export interface TieOut {
   rows: TieOutRow[];
   matched: boolean;
   unknownLedgers: string[];
+  /** Known ledgers holding a balance that no ledger row shows and no group row covers. */
+  unshownLedgers: string[];
 }
 
 /** What a balance row needs for its correction. */
@@ -273,40 +275,72 @@ export function tieOut(given: {
   vouchers: readonly TallyVoucher[];
 }): TieOut {
   const { ledgers, groups } = given;
-  const sums = new Map<string, number>();
-  for (const [name, l] of ledgers) sums.set(name, l.openingPaise ?? 0);
+  // Only what the vouchers move is kept by name; a ledger's sum is its opening plus that.
+  const moved = new Map<string, number>();
   const unknownLedgers: string[] = [];
   for (const v of given.vouchers ?? []) {
     if (!inBooks(v)) continue;
     for (const e of v.entries) {
+      const before = moved.get(e.ledger);
       // A missing ledger is noted even when its amount cannot be read.
-      if (!sums.has(e.ledger)) {
-        sums.set(e.ledger, 0);
-        unknownLedgers.push(e.ledger);
-      }
-      if (e.paise !== null) sums.set(e.ledger, sums.get(e.ledger)! + e.paise);
+      if (before === undefined && !ledgers.has(e.ledger)) unknownLedgers.push(e.ledger);
+      moved.set(e.ledger, (before ?? 0) + (e.paise ?? 0));
     }
   }
+  const sumOf = (name: string, l: TallyLedger) => (l.openingPaise ?? 0) + (moved.get(name) ?? 0);
+  type Sides = { dr: number; cr: number };
+  const add = (into: Map<string, Sides>, key: string, dr: number, cr: number) => {
+    const side = into.get(key);
+    if (side === undefined) into.set(key, { dr, cr });
+    else {
+      side.dr += dr;
+      side.cr += cr;
+    }
+  };
+  // Each ledger's sum goes once into its parent's sides, and each parent's once into every group
+  // of its chain, so the work grows with the ledgers and not with ledgers times group rows.
+  const byParent = new Map<string, Sides>();
+  for (const [name, l] of ledgers) {
+    const sum = sumOf(name, l);
+    add(byParent, l.parent, sum < 0 ? -sum : 0, sum < 0 ? 0 : sum);
+  }
+  const byGroup = new Map<string, Sides>();
+  for (const [parent, side] of byParent) for (const g of groupChain(groups, parent)) add(byGroup, g.name, side.dr, side.cr);
+
+  const shownLedgers = new Set<string>();
+  const shownGroups = new Set<string>();
   const rows = (given.trialBalance ?? []).map((r): TieOutRow => {
     const tally = { dr: r.closingDrPaise ?? 0, cr: r.closingCrPaise ?? 0 };
     let kind: TieOutRow["kind"];
     const ours = { dr: 0, cr: 0 };
-    if (ledgers.has(r.name)) {
+    const ledger = ledgers.get(r.name);
+    if (ledger !== undefined) {
       kind = "ledger";
-      const sum = sums.get(r.name)!;
+      shownLedgers.add(r.name);
+      const sum = sumOf(r.name, ledger);
       if (sum < 0) ours.dr = -sum;
       else ours.cr = sum;
     } else if (groups.has(r.name)) {
       kind = "group";
-      for (const [name, l] of ledgers) {
-        if (!groupChain(groups, l.parent).some((g) => g.name === r.name)) continue;
-        const sum = sums.get(name)!;
-        if (sum < 0) ours.dr -= sum;
-        else ours.cr += sum;
-      }
+      shownGroups.add(r.name);
+      const side = byGroup.get(r.name);
+      if (side !== undefined) [ours.dr, ours.cr] = [side.dr, side.cr];
     } else kind = "other";
     const match = kind === "other" ? tally.dr === 0 && tally.cr === 0 : ours.dr === tally.dr && ours.cr === tally.cr;
     return { name: r.name, kind, tally, ours, match };
   });
-  return { rows, matched: rows.every((r) => r.match) && unknownLedgers.length === 0, unknownLedgers };
+
+  // A balance the trial balance never shows was never compared, so it cannot have matched.
+  const covered = new Map<string, boolean>();
+  const coveredUnder = (parent: string) => {
+    let is = covered.get(parent);
+    if (is === undefined) covered.set(parent, (is = groupChain(groups, parent).some((g) => shownGroups.has(g.name))));
+    return is;
+  };
+  const unshownLedgers: string[] = [];
+  for (const [name, l] of ledgers) {
+    if (sumOf(name, l) !== 0 && !shownLedgers.has(name) && !coveredUnder(l.parent)) unshownLedgers.push(name);
+  }
+  const matched = rows.every((r) => r.match) && unknownLedgers.length === 0 && unshownLedgers.length === 0;
+  return { rows, matched, unknownLedgers, unshownLedgers };
 }

@@ -29,7 +29,7 @@ function month(seed: number, count: number): string {
   const random = seeded(seed);
   const pick: Pick = (list) => list[Math.floor(random() * list.length)]!;
   const chance = (p: number) => random() < p;
-  const amount = () => (chance(0.05) ? pick(["5 Dr", "1,23,456.5", "12.345", "", "-0"]) : `${Math.floor(random() * 100000)}.${String(Math.floor(random() * 100)).padStart(2, "0")}`);
+  const amount = () => (chance(0.05) ? pick(["5 Dr", "1,23,456.5", "12.345", "", "-0", "-$448.44 @ &#8377; 82.99/$ = -&#8377; 37216.04"]) : `${Math.floor(random() * 100000)}.${String(Math.floor(random() * 100)).padStart(2, "0")}`);
   const ws = () => pick(["", "\r\n      ", " ", "\n\t"]);
   const text = (t: string) => pick([esc(t), esc(t).replaceAll("&amp;", "&#38;"), ` ${esc(t)} `]);
   const el = (name: string, value: string) => `${ws()}<${name}>${value}</${name}>`;
@@ -79,6 +79,7 @@ function month(seed: number, count: number): string {
         `${el("NARRATION", pick(["Invoice &#4; goods", "राम &lt;ok&gt;", "", "&#x20B9; 100 &apos;paid&apos;", "a\r\nb"]))}` +
         `${chance(0.8) ? el("PARTYLEDGERNAME", text(pick(PARTIES))) : el("PARTYNAME", text(pick(PARTIES)))}` +
         `${chance(0.5) ? el("PARTYGSTIN", "27AAAAA0000A1Z5") : ""}${chance(0.3) ? el("PLACEOFSUPPLY", "Maharashtra") : ""}` +
+        `${chance(0.4) ? el("GSTREGISTRATIONTYPE", pick(["Regular", "&#4; Unknown", "&#4; Not Applicable", "Composition"])) : ""}` +
         `${el("CMPGSTIN", pick(["", "27BBBBB1111B1Z5"]))}${el("ISINVOICE", pick(["Yes", "No"]))}${el("VCHENTRYMODE", pick(["Item Invoice", "Accounting Invoice", ""]))}` +
         `${el("ISCANCELLED", chance(0.05) ? "Yes" : "No")}${el("ISOPTIONAL", chance(0.05) ? "Yes" : "No")}<BASICBUYERNAME/>` +
         lines.join("") +
@@ -114,7 +115,7 @@ function wholeReading(text: string, evidence: Record<string, unknown>, masters: 
   return { vouchers, stripped: parsed.stripped };
 }
 
-type Encoding = "utf8" | "utf8 with its mark" | "utf16le with its mark" | "utf16le by charset";
+type Encoding = "utf8" | "utf8 with its mark" | "utf16le with its mark" | "utf16le by charset" | "utf16le bare";
 function answer(text: string, encoding: Encoding, chunkBytes: number): TallyAnswer {
   const body =
     encoding === "utf8" ? Buffer.from(text) : encoding === "utf8 with its mark" ? textBytes(text, "utf8", true) : textBytes(text, "utf16le", encoding === "utf16le with its mark");
@@ -130,6 +131,7 @@ describe("a long reply read block by block", () => {
     [4, "utf16le by charset", 333, 20_000, true],
     [5, "utf8 with its mark", 4096, 50_000, false],
     [6, "utf8", 1, 0, true],
+    [10, "utf16le bare", 513, 0, true],
   ];
 
   it.each(CASES)("month %i in %s, %i bytes a piece, sliced from %i characters: the records of the whole reply", async (seed, encoding, chunkBytes, sliceFrom, withMasters) => {

@@ -4,6 +4,7 @@
 import { baseTypeOf, type VoucherTypeInfo } from "../money.js";
 import { attr, findAll, isoDate, list, paise, text, yes, type ReplyNode, type ReplyRecord } from "../reply.js";
 import type { MadeEntry } from "../read-cache.js";
+import { alternateIn } from "../units.js";
 import {
   evidenceOf,
   failureOf,
@@ -321,7 +322,8 @@ export const normaliseStockItems = (root: ReplyRecord | null | undefined): Map<s
   byName(root, "STOCKITEM", (node, name) => ({
     name,
     parent: childText(node, "PARENT"),
-    baseUnits: childOrNull(node, "BASEUNITS"),
+    // "&#4; Not Applicable" is Tally's none, not a unit.
+    baseUnits: alternateIn(text(child(node, "BASEUNITS"))) || null,
     openingQty: childText(node, "OPENINGBALANCE"),
     closingQty: childText(node, "CLOSINGBALANCE"),
   }));

@@ -306,7 +306,8 @@ export async function readVouchers(
     const month = got.month;
     const asked = vouchersAsked(month.vouchers, span.from, span.to, seen);
     evidence.push({ ...month.evidence, rows: month.rows, strippedChars: month.stripped, outsideSpan: asked.outside, repeated: asked.repeated });
-    kept.push(...asked.vouchers);
+    // A month's vouchers can outnumber the arguments one call may take.
+    for (const v of asked.vouchers) kept.push(v);
     say({ phase: "vouchers", done: index + 1, total: spans.length, from: span.from, stage: "reading" });
   }
   await keepMade(state, stamp.stamp, made);

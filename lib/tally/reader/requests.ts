@@ -305,7 +305,7 @@ export async function fetchRows(
     if (streamed.whole === null) {
       // The blocks are read; the text around them is read as a reply of its own.
       const outer = parse(streamed.around);
-      const refusal = outer.error ?? rejection(outer.root, streamed.around);
+      const refusal = outer.error ?? rejection(outer.root, streamed.around, spec.rowTag);
       if (refusal !== null || outer.root === null) {
         attempts.push({ form, outcome: refusal ?? "empty reply" });
         continue;
@@ -326,7 +326,7 @@ export async function fetchRows(
     }
     const replyText = streamed.whole;
     const parsed = parse(replyText);
-    const refusal = parsed.error ?? rejection(parsed.root, replyText);
+    const refusal = parsed.error ?? rejection(parsed.root, replyText, spec.rowTag);
     if (refusal !== null || parsed.root === null) {
       attempts.push({ form, outcome: refusal ?? "empty reply" });
       continue;

@@ -132,6 +132,18 @@ describe("voucher records", () => {
   });
 });
 
+describe("a voucher of very many stock lines", () => {
+  it("takes every line's allocation, however many", () => {
+    const n = 300_000;
+    const stock = Array.from({ length: n }, () => ({
+      STOCKITEMNAME: "Bolt",
+      "ACCOUNTINGALLOCATIONS.LIST": [{ LEDGERNAME: "Sales", AMOUNT: "1.00" }],
+    }));
+    const [v] = normaliseVouchers({ ENVELOPE: { VOUCHER: { DATE: "20240401", "ALLINVENTORYENTRIES.LIST": stock } } });
+    expect([v!.inventory.length, v!.entries.length, v!.creditPaise]).toEqual([n, n, n * 100]);
+  });
+});
+
 describe("vouchers of the asked span", () => {
   const v = (guid: string, masterId: string, date: string) =>
     voucher(`${guid ? `<GUID>${guid}</GUID>` : ""}${masterId ? `<MASTERID>${masterId}</MASTERID>` : ""}<DATE>${date}</DATE>`);

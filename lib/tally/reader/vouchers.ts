@@ -220,7 +220,7 @@ function stockOf(node: unknown, tag: string, from: InventoryLine["list"], doubts
       discount: discount === "" ? null : numberOf(discount),
       list: from,
     });
-    allocations.push(...linesOf(line, "ACCOUNTINGALLOCATIONS.LIST", "ACCOUNTINGALLOCATIONS", doubts));
+    for (const e of linesOf(line, "ACCOUNTINGALLOCATIONS.LIST", "ACCOUNTINGALLOCATIONS", doubts)) allocations.push(e);
   }
   return { lines, allocations };
 }
@@ -229,6 +229,10 @@ const sourced = (own: string, fromLedger: string | null | undefined): SourcedVal
   own !== "" ? { value: own, source: "voucher" } : fromLedger ? { value: fromLedger, source: "ledger" } : { value: null, source: null };
 
 const orNull = (s: string): string | null => (s === "" ? null : s);
+
+// Tally writes "nothing chosen" as character 4 and a word; the character is stripped by now.
+const NOT_CHOSEN: ReadonlySet<string> = new Set(["unknown", "not applicable"]);
+const chosen = (s: string): string => (NOT_CHOSEN.has(s.toLowerCase()) ? "" : s);
 
 /** The record of one VOUCHER element. */
 export function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
@@ -260,7 +264,7 @@ export function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
   if (allStock.lines.length > 0 && plainStock.lines.length > 0) {
     doubts.push("both ALLINVENTORYENTRIES and INVENTORYENTRIES carry lines; read ALLINVENTORYENTRIES only");
   }
-  entries.push(...stock.allocations);
+  for (const e of stock.allocations) entries.push(e);
 
   let debitPaise = 0;
   let creditPaise = 0;
@@ -293,7 +297,7 @@ export function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
     party,
     partyGstin: sourced(childText(node, "PARTYGSTIN"), reg?.gstin),
     placeOfSupply: sourced(childText(node, "PLACEOFSUPPLY"), reg?.placeOfSupply),
-    partyRegistrationType: sourced(childText(node, "GSTREGISTRATIONTYPE"), reg?.registrationType),
+    partyRegistrationType: sourced(chosen(childText(node, "GSTREGISTRATIONTYPE")), reg?.registrationType),
     companyGstin: childOrNull(node, "CMPGSTIN"),
     isInvoice: yes(child(node, "ISINVOICE")),
     entryMode: childOrNull(node, "VCHENTRYMODE"),

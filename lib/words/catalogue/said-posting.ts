@@ -18,6 +18,7 @@ export default Object.freeze<Entry[]>([
   ["said.tw.tallySaid", "Tally said: {error}"],
   ["said.bk.noAnswerKind", "Tally gave no answer ({kind})."],
   ["said.bk.keptNoReason", "Tally kept the voucher and gave no reason."],
+  ["said.bk.booksUnknown", "Tally did not hold the voucher on its recorded date, and did not say when the company's books begin, so they could not be searched for it."],
   ["said.qe.d.type", "Tally holds it as {got}, not {sent}."],
   ["said.qe.d.dated", "Tally holds it dated {date}."],
   ["said.qe.d.sideAmount", "{ledger} is {dc} {amount} in Tally, sent as {sentDc} {sentAmount}."],
