@@ -1,7 +1,7 @@
 // Reading Tally's XML replies: cleaning, parsing into plain texts, and the small readers that
 // pull elements, texts, flags, amounts and dates out of the tree.
 import { daysInMonth } from "./xml-text.js";
-import { parseElement, parseXml, type ReplyNode, type ReplyRecord } from "./xml-parser.js";
+import { parseElement, parseXml, type ElementFields, type ReplyNode, type ReplyRecord } from "./xml-parser.js";
 
 export type { ReplyNode, ReplyRecord };
 
@@ -51,11 +51,16 @@ export function parse(reply?: unknown): ParsedReply {
 
 /**
  * The row elements of a text that is one element cut from a reply (a VOUCHER block), read alone
- * and exactly as the reading of the whole reply would hold them. Plain shapes are read quickly;
- * anything else goes through the parser as a reply of its own, which words any fault.
+ * and exactly as the reading of the whole reply would hold them. Plain shapes are read quickly,
+ * keeping of each row only the `fields` given; anything else goes through the parser as a reply
+ * of its own, which words any fault.
  */
-export function readRows(element: string, row: string): { rows: ReplyNode[]; stripped: number; error: string | null } {
-  const quick = parseElement(element, sanitise);
+export function readRows(
+  element: string,
+  row: string,
+  fields?: ElementFields,
+): { rows: ReplyNode[]; stripped: number; error: string | null } {
+  const quick = parseElement(element, sanitise, fields ? { name: row, fields } : undefined);
   if (quick !== null) return { rows: findAll(quick.root, row), stripped: quick.stripped, error: null };
   const parsed = parse(element);
   return { rows: parsed.root ? findAll(parsed.root, row) : [], stripped: parsed.stripped, error: parsed.error };

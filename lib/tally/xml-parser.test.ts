@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { parseElement, parseXml } from "./xml-parser.js";
+import { parseElement, parseXml, type ElementFields } from "./xml-parser.js";
 import { parse, sanitise } from "./reply.js";
 import { referenceParse, sameTree } from "../../test/xml-reference.js";
 
@@ -207,6 +207,39 @@ describe("the quick reading of one element", () => {
   ])("leaves %s to the parser", (_, text) => {
     expect(agreesQuickly(text)).toBe(false);
   });
+
+  /** The parser's tree with only the wanted children kept; a record stays a record. */
+  function pruned(node: unknown, wanted: ElementFields | null): unknown {
+    if (Array.isArray(node)) return node.map((m) => pruned(m, wanted));
+    if (node === null || typeof node !== "object" || wanted === null) return node;
+    const out: Record<string, unknown> = Object.create(Object.getPrototypeOf(node));
+    for (const [key, value] of Object.entries(node)) {
+      if (key === "#text" || key.startsWith("@")) out[key] = value;
+      else if (wanted.has(key)) {
+        const sub = wanted.get(key)!;
+        out[key] = pruned(value, sub === true ? null : sub);
+      }
+    }
+    return out;
+  }
+
+  it("keeps only the children wanted, as the parser's tree would hold them, checking the others as closely", () => {
+    const inner: ElementFields = new Map<string, ElementFields | true>([["A", true], ["X.Y", true]]);
+    const wanted: ElementFields = new Map<string, ElementFields | true>([["B", inner], ["LEDGER", true], ["ALLLEDGERENTRIES.LIST", inner]]);
+    fc.assert(
+      fc.property(mutated, (text) => {
+        const name = /^\s*(?:<\?[^>]*>\s*)?\uFEFF?<([A-Za-z_][\w.:-]*)/.exec(text)?.[1] ?? "A";
+        const all = parseElement(text, sanitise);
+        const some = parseElement(text, sanitise, { name, fields: wanted });
+        // Leaving out never changes whether a text is read, nor what is counted.
+        expect(some === null).toBe(all === null);
+        if (some === null || all === null) return;
+        expect(some.stripped).toBe(all.stripped);
+        expect(some.root).toStrictEqual(pruned(all.root, new Map([[name, wanted]])));
+      }),
+      { numRuns: 5000, seed: 135 },
+    );
+  }, HEAVY_MS);
 
   it("gives the parser's node, or leaves the text to the parser, for generated and damaged texts", () => {
     const texts = fc.oneof(

@@ -625,23 +625,38 @@ const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 /** Takes the references to control characters out of a text, counting them. */
 export type ControlCleaner = (text: string) => { xml: string; stripped: number };
 
+/** The child elements a reading wants, by name: true for all of one, else the children it wants. */
+export type ElementFields = ReadonlyMap<string, ElementFields | true>;
+
 /**
  * The tree that `parseXml` gives for a text that is exactly one element, read in one pass with
  * no passes over the whole text before it. Only plain shapes are taken: ASCII names, quoted
  * attributes, text and references; a text holding anything else (raw control characters,
  * comments, CDATA, instructions, a reference the parser would refuse, a tag out of place) gives
  * null, and the caller reads it with the full parser, which also words any fault.
+ *
+ * With `keep`, an element named `keep.name` gets only the children its fields name (and theirs
+ * only those named below them): the others are checked as closely as ever, and their control
+ * characters counted, but left out of the tree. An element keeps being a record when it had
+ * children, whether or not they were kept, so that no element turns into a text by leaving out.
  */
-export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRecord; stripped: number } | null {
+export function parseElement(
+  s: string,
+  clean: ControlCleaner,
+  keep?: { name: string; fields: ElementFields },
+): { root: ReplyRecord; stripped: number } | null {
   const n = s.length;
   let stripped = 0;
-  // The open elements: name, record, own text, attributes.
+  // The open elements: name, record, own text, attributes, the children wanted (null for all),
+  // and whether a child element came.
   const names: QuickName[] = [];
-  const raws: string[] = [];
   const recs: (ReplyRecord | null)[] = [];
   const texts: (string | null)[] = [];
   const attrs: (unknown[] | null)[] = [];
+  const wanted: (ElementFields | null)[] = [];
+  const had: boolean[] = [];
   let depth = 0;
+  let skip = 0; // how deep inside an element left out
   let done: ReplyNode | undefined;
   let rootName: QuickName | null = null;
   // Text since the last tag that counts; an empty element the parser drops does not end it.
@@ -688,17 +703,20 @@ export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRec
     }
     const top = depth - 1;
     const rec = (recs[top] ??= new Rec());
-    const had = rec[name.key];
-    if (had === undefined) rec[name.key] = name.list ? [node] : node;
-    else if (Array.isArray(had)) had.push(node);
-    else rec[name.key] = [had, node];
+    const was = rec[name.key];
+    if (was === undefined) rec[name.key] = name.list ? [node] : node;
+    else if (Array.isArray(was)) was.push(node);
+    else rec[name.key] = [was, node];
   };
-  const finish = (rec: ReplyRecord | null, text: string | null, at: unknown[] | null): ReplyNode => {
-    if (rec === null && at === null) return text ?? "";
-    const out = rec ?? new Rec();
-    if (text !== null && text !== "") out["#text"] = text;
-    if (at !== null) for (let i = 0; i < at.length; i += 2) out[at[i] as string] = at[i + 1] as ReplyNode;
-    return out;
+  const finish = (at: number): ReplyNode => {
+    const a = attrs[at]!;
+    let rec = recs[at]!;
+    const text = texts[at]!;
+    if (rec === null && a === null && !had[at]) return text ?? "";
+    rec ??= new Rec();
+    if (text !== null && text !== "") rec["#text"] = text;
+    if (a !== null) for (let i = 0; i < a.length; i += 2) rec[a[i] as string] = a[i + 1] as ReplyNode;
+    return rec;
   };
 
   // Raw control characters go to the parser, which takes them out before it reads the text.
@@ -717,21 +735,26 @@ export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRec
       }
       if (k < i) {
         if (depth === 0 || done !== undefined) return null;
-        const run = s.slice(k, i);
-        const amp = run.includes("&");
-        if (amp && BAD_AMP.test(run)) return null;
-        cr ||= run.includes("\r");
-        if (pendStart === -1) {
-          pendStart = pos;
-          pendEnd = i;
-          pendCr = cr;
-          pendAmp = amp;
-        } else {
-          pendMore = (pendMore ?? "") + s.slice(pos, i);
-          pendCr ||= cr;
-          pendAmp ||= amp;
+        const amp = s.indexOf("&", k);
+        if (amp >= 0 && amp < i) {
+          const run = s.slice(k, i);
+          if (BAD_AMP.test(run)) return null;
+          if (skip > 0) cleaned(run);
+          else pendAmp ||= true;
         }
-      } else if (pendStart !== -1 && depth > 0 && done === undefined) {
+        if (skip === 0) {
+          cr ||= s.indexOf("\r", k) < i && s.indexOf("\r", k) >= 0;
+          if (pendStart === -1) {
+            pendStart = pos;
+            pendEnd = i;
+            pendCr = cr;
+            pendAmp = amp >= 0 && amp < i;
+          } else {
+            pendMore = (pendMore ?? "") + s.slice(pos, i);
+            pendCr ||= cr;
+          }
+        }
+      } else if (pendStart !== -1 && skip === 0 && depth > 0 && done === undefined) {
         // White space between two runs of one element's text belongs to the text.
         pendMore = (pendMore ?? "") + s.slice(pos, i);
         pendCr ||= cr;
@@ -743,16 +766,20 @@ export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRec
     if (s.charCodeAt(lt + 1) === 47) {
       // A closing tag must close the element that is open, by the same name.
       if (depth === 0) return null;
-      const raw = raws[depth - 1]!;
+      const raw = names[depth - 1]!.key;
       let j = lt + 2 + raw.length;
       if (!same(s, lt + 2, raw)) return null;
       while (j < n && isSpace(s.charCodeAt(j))) j++;
       if (s.charCodeAt(j) !== 62) return null;
+      pos = j + 1;
+      if (skip > 0) {
+        skip--;
+        depth--;
+        continue;
+      }
       flush();
       depth--;
-      const node = finish(recs[depth]!, texts[depth]!, attrs[depth]!);
-      put(names[depth]!, node);
-      pos = j + 1;
+      put(names[depth]!, finish(depth));
       continue;
     }
     let j = lt + 1;
@@ -765,6 +792,18 @@ export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRec
     const name = quickName(s, lt + 1, j, hash);
     if (name === null) return null;
     const raw = name.key;
+    // Whether the element is read, and which of its children are wanted.
+    let fields: ElementFields | null = null;
+    let leftOut = skip > 0;
+    if (!leftOut) {
+      const parent = depth === 0 ? (keep !== undefined && keep.name === raw ? keep.fields : null) : wanted[depth - 1]!;
+      if (depth === 0) fields = parent;
+      else if (parent !== null) {
+        const sub = parent.get(raw);
+        if (sub === undefined) leftOut = true;
+        else fields = sub === true ? null : sub;
+      }
+    }
     // Attributes, each after white space, in double or single quotes.
     let at: unknown[] | null = null;
     let closed = false;
@@ -793,13 +832,14 @@ export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRec
       if (end === -1) return null;
       let v = s.slice(j + 1, end);
       j = end + 1;
-      for (let k = 0; k < v.length; k++) {
-        const d = v.charCodeAt(k);
-        if (d === 60 || (d < 32 && d !== 9 && d !== 10 && d !== 13)) return null;
-      }
+      if (v.includes("<")) return null;
       at ??= [];
       for (let k = 0; k < at.length; k += 2) if (at[k] === key) return null;
       v = cleaned(v);
+      if (leftOut) {
+        at.push(key, "");
+        continue;
+      }
       if (v.includes("\r")) v = v.replace(/\r\n?/g, "\n");
       v = v.trim();
       if (v.includes("&")) v = decode(v, false);
@@ -808,18 +848,36 @@ export function parseElement(s: string, clean: ControlCleaner): { root: ReplyRec
     if (j >= n) return null;
     pos = j + 1;
     if (closed && at === null && !raw.includes(".")) continue; // dropped as the parser drops it
-    flush();
-    if (depth === 0 && done !== undefined) return null;
-    if (closed) {
-      put(name, finish(null, null, at));
+    if (depth > 100 && !closed) return null;
+    if (leftOut) {
+      if (skip === 0) {
+        flush();
+        had[depth - 1] = true;
+      }
+      if (!closed) {
+        names[depth] = name;
+        depth++;
+        skip++;
+      }
       continue;
     }
-    if (depth > 100) return null;
+    flush();
+    if (closed) {
+      const before = depth;
+      names[depth] = name;
+      recs[depth] = null;
+      texts[depth] = null;
+      attrs[depth] = at;
+      had[depth] = false;
+      put(name, finish(before));
+      continue;
+    }
     names[depth] = name;
-    raws[depth] = raw;
     recs[depth] = null;
     texts[depth] = null;
     attrs[depth] = at;
+    wanted[depth] = fields;
+    had[depth] = false;
     depth++;
   }
   if (depth !== 0 || done === undefined) return null;

@@ -6,6 +6,7 @@ import { constants as bufferLimits } from "node:buffer";
 import { parse, readRows, type ReplyNode, type ReplyRecord } from "../reply.js";
 import { voucherCutter, voucherSpans } from "../voucher-splice.js";
 import { ownText } from "../xml-parser.js";
+import { VOUCHER_FIELDS } from "./vouchers.js";
 
 /** Reply length, in characters, from which a voucher reply is sliced. */
 export const SLICE_FROM = 4_194_304;
@@ -150,7 +151,7 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
       endGap();
       blocks++;
       if (error !== null) return;
-      const read = readRows(block, "VOUCHER");
+      const read = readRows(block, "VOUCHER", VOUCHER_FIELDS);
       if (read.error !== null) error = read.error;
       else {
         stripped += read.stripped;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { parse } from "../reply.js";
+import { findAll, parse, type ReplyNode } from "../reply.js";
+import type { ElementFields } from "../xml-parser.js";
 import { normaliseGroups, normaliseLedgers, normaliseVoucherTypes } from "./masters.js";
-import { inBooks, normaliseVouchers, vouchersAsked, type TallyVoucher } from "./vouchers.js";
+import { VOUCHER_FIELDS, inBooks, normaliseVouchers, voucherOf, vouchersAsked, type TallyVoucher } from "./vouchers.js";
 
 const reply = (...vouchers: string[]) =>
   parse(`<ENVELOPE><BODY><DATA>${vouchers.map((v) => `<TALLYMESSAGE>${v}</TALLYMESSAGE>`).join("")}</DATA></BODY></ENVELOPE>`).root;
@@ -157,5 +158,54 @@ describe("vouchers of the asked span", () => {
     const second = vouchersAsked(may, "20240501", "20240531", seen);
     expect(second).toMatchObject({ outside: 1, repeated: 1, keptAt: [0, 2, 4] });
     expect([...seen]).toEqual(["a", "b", "c", "7"]);
+  });
+});
+
+describe("the fields a voucher record is made of", () => {
+  /** A record that notes every child it is asked for that the fields do not name. */
+  function watched(node: unknown, fields: ElementFields | null, path: string, missed: Set<string>): unknown {
+    if (fields === null || node === null || typeof node !== "object") return node;
+    if (Array.isArray(node)) return node.map((m) => watched(m, fields, path, missed));
+    const look = (key: string | symbol) => {
+      if (typeof key === "string" && key !== "#text" && !key.startsWith("@") && !fields.has(key)) missed.add(`${path}/${key}`);
+    };
+    const inner = (key: string | symbol, value: unknown) => {
+      if (typeof key !== "string" || !fields.has(key)) return value;
+      const sub = fields.get(key)!;
+      return watched(value, sub === true ? null : sub, `${path}/${key}`, missed);
+    };
+    return new Proxy(node as object, {
+      get: (target, key) => (look(key), inner(key, Reflect.get(target, key))),
+      has: (target, key) => (look(key), Reflect.has(target, key)),
+      getOwnPropertyDescriptor: (target, key) => {
+        look(key);
+        const d = Reflect.getOwnPropertyDescriptor(target, key);
+        return d && { ...d, value: inner(key, d.value) };
+      },
+    });
+  }
+
+  it("reads nothing below VOUCHER that its fields do not name, so a block read for them alone gives the same record", () => {
+    const stock =
+      "<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>W</STOCKITEMNAME><RATE>1/Nos</RATE><ACTUALQTY>1</ACTUALQTY><BILLEDQTY>1</BILLEDQTY><DISCOUNT>2</DISCOUNT><AMOUNT>5</AMOUNT>" +
+      line("Sales", "5.00", "", "ACCOUNTINGALLOCATIONS.LIST") + "</ALLINVENTORYENTRIES.LIST>";
+    const bank =
+      "<BANKALLOCATIONS.LIST><DATE>20240401</DATE><INSTRUMENTDATE>20240401</INSTRUMENTDATE><INSTRUMENTNUMBER>1</INSTRUMENTNUMBER><TRANSACTIONTYPE>Cheque</TRANSACTIONTYPE>" +
+      "<PAYMENTFAVOURING>X</PAYMENTFAVOURING><BANKERSDATE>20240402</BANKERSDATE><AMOUNT>1</AMOUNT></BANKALLOCATIONS.LIST>";
+    const all = voucher(
+      SALE + line("Bank", "-1.00", bank) + line("Cash", "1.00", "", "LEDGERENTRIES.LIST") + stock + stock.replaceAll("ALLINVENTORYENTRIES", "INVENTORYENTRIES") +
+        "<REFERENCE>r</REFERENCE><REFERENCEDATE>20240401</REFERENCEDATE><NARRATION>n</NARRATION><PARTYGSTIN>g</PARTYGSTIN><PLACEOFSUPPLY>p</PLACEOFSUPPLY>" +
+        "<GSTREGISTRATIONTYPE>Regular</GSTREGISTRATIONTYPE><CMPGSTIN>c</CMPGSTIN><ISINVOICE>Yes</ISINVOICE><VCHENTRYMODE>m</VCHENTRYMODE><ISCANCELLED>No</ISCANCELLED><ISOPTIONAL>No</ISOPTIONAL>",
+      ' VCHTYPE="Sales" REMOTEID="r" VCHKEY="k"',
+    );
+    const node = findAll(parse(all).root, "VOUCHER")[0]!;
+    const missed = new Set<string>();
+    const ledgers = normaliseLedgers(parse(`<ENVELOPE><LEDGER NAME="Shah &amp; Co"><PARENT>Sundry Debtors</PARENT></LEDGER></ENVELOPE>`).root);
+    const voucherTypes = normaliseVoucherTypes(parse(`<ENVELOPE><VOUCHERTYPE NAME="Sales"><PARENT>Primary</PARENT></VOUCHERTYPE></ENVELOPE>`).root);
+    const seen = voucherOf(watched(node, VOUCHER_FIELDS, "VOUCHER", missed) as ReplyNode, { ledgers, voucherTypes });
+    expect([...missed]).toEqual([]);
+    expect(seen).toEqual(voucherOf(node, { ledgers, voucherTypes }));
+    expect(seen.entries.map((e) => e.list)).toContain("ACCOUNTINGALLOCATIONS");
+    expect(seen.entries.some((e) => e.bank.length > 0 && e.ledger === "Bank")).toBe(true);
   });
 });

@@ -5,6 +5,7 @@
 import { baseTypeOf, type VoucherTypeInfo } from "../money.js";
 import { attr, findAll, isoDate, list, paise, sideOf, text, yes, type ReplyNode, type ReplyRecord } from "../reply.js";
 import { registrationOn, type TallyLedger } from "./masters.js";
+import type { ElementFields } from "../xml-parser.js";
 import { child, childOrNull, childText, isRecord } from "./nodes.js";
 
 export interface VoucherIds {
@@ -233,6 +234,36 @@ const orNull = (s: string): string | null => (s === "" ? null : s);
 // Tally writes "nothing chosen" as character 4 and a word; the character is stripped by now.
 const NOT_CHOSEN: ReadonlySet<string> = new Set(["unknown", "not applicable"]);
 const chosen = (s: string): string => (NOT_CHOSEN.has(s.toLowerCase()) ? "" : s);
+
+const fields = (table: Record<string, ElementFields | true>): ElementFields => Object.freeze(new Map(Object.entries(table)));
+const LINE_FIELDS = fields({
+  LEDGERNAME: true,
+  AMOUNT: true,
+  ISDEEMEDPOSITIVE: true,
+  ISPARTYLEDGER: true,
+  "BILLALLOCATIONS.LIST": fields({ NAME: true, BILLTYPE: true, AMOUNT: true, BILLCREDITPERIOD: true }),
+  "BANKALLOCATIONS.LIST": fields({
+    DATE: true, INSTRUMENTDATE: true, INSTRUMENTNUMBER: true, TRANSACTIONTYPE: true, PAYMENTFAVOURING: true, BANKERSDATE: true, AMOUNT: true,
+  }),
+  "CATEGORYALLOCATIONS.LIST": fields({ CATEGORY: true, "COSTCENTREALLOCATIONS.LIST": fields({ NAME: true, AMOUNT: true }) }),
+  "RATEOFINVOICETAX.LIST": fields({ RATEOFINVOICETAX: true }),
+});
+const STOCK_FIELDS = fields({
+  STOCKITEMNAME: true, AMOUNT: true, ACTUALQTY: true, BILLEDQTY: true, RATE: true, DISCOUNT: true, "ACCOUNTINGALLOCATIONS.LIST": LINE_FIELDS,
+});
+/**
+ * Every element below VOUCHER that `voucherOf` reads, and nothing else: a reading of a VOUCHER
+ * block alone may leave the rest out of its tree. A name read here must be added here.
+ */
+export const VOUCHER_FIELDS: ElementFields = fields({
+  GUID: true, MASTERID: true, ALTERID: true, DATE: true, VOUCHERTYPENAME: true, VOUCHERNUMBER: true, REFERENCE: true,
+  REFERENCEDATE: true, NARRATION: true, PARTYLEDGERNAME: true, PARTYNAME: true, PARTYGSTIN: true, PLACEOFSUPPLY: true,
+  GSTREGISTRATIONTYPE: true, CMPGSTIN: true, ISINVOICE: true, VCHENTRYMODE: true, ISCANCELLED: true, ISOPTIONAL: true,
+  "ALLLEDGERENTRIES.LIST": LINE_FIELDS,
+  "LEDGERENTRIES.LIST": LINE_FIELDS,
+  "ALLINVENTORYENTRIES.LIST": STOCK_FIELDS,
+  "INVENTORYENTRIES.LIST": STOCK_FIELDS,
+});
 
 /** The record of one VOUCHER element. */
 export function voucherOf(node: ReplyNode, o: VoucherOptions): TallyVoucher {
