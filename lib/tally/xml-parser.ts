@@ -621,6 +621,8 @@ const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 // A reference the full parser takes in text; anything else after "&" is its fault to word.
 const BAD_AMP = /&(?!#\d*;|#x[0-9A-Fa-f]*;|\w{1,20};)/;
 const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+// A reference to a character below 32 other than tab, line feed and carriage return.
+const CONTROL_REFERENCE = /&#(?:0*(?:[0-8]|1[124-9]|2\d|3[01])|[xX]0*(?:[0-8bBcCeEfF]|1[0-9a-fA-F]));/;
 
 /** Takes the references to control characters out of a text, counting them. */
 export type ControlCleaner = (text: string) => { xml: string; stripped: number };
@@ -640,84 +642,120 @@ export type ElementFields = ReadonlyMap<string, ElementFields | true>;
  * characters counted, but left out of the tree. An element keeps being a record when it had
  * children, whether or not they were kept, so that no element turns into a text by leaving out.
  */
+/**
+ * The state of the one quick reading in progress. Readings never overlap (they run to their end
+ * without yielding), so one state serves all, and its helpers are plain functions of it.
+ */
+const q = {
+  s: "",
+  clean: null as ControlCleaner | null,
+  stripped: 0,
+  // The open elements: name, record, own text, attributes, the children wanted (null for all),
+  // and whether a child element came.
+  names: [] as QuickName[],
+  recs: [] as (ReplyRecord | null)[],
+  texts: [] as (string | null)[],
+  attrs: [] as (unknown[] | null)[],
+  wanted: [] as (ElementFields | null)[],
+  had: [] as boolean[],
+  depth: 0,
+  done: undefined as ReplyNode | undefined,
+  rootName: null as QuickName | null,
+  // Text since the last tag that counts; an empty element the parser drops does not end it.
+  pendStart: -1,
+  pendEnd: -1,
+  pendMore: null as string | null,
+  pendCr: false,
+  pendAmp: false,
+};
+
+function cleaned(t: string): string {
+  if (!t.includes("&#") || !CONTROL_REFERENCE.test(t)) return t;
+  const c = q.clean!(t);
+  q.stripped += c.stripped;
+  return c.xml;
+}
+
+function flush(): void {
+  if (q.pendStart === -1) return;
+  const s = q.s;
+  let raw: string;
+  if (q.pendMore === null) {
+    let i = q.pendStart;
+    while (i < q.pendEnd && isSpace(s.charCodeAt(i))) i++;
+    if (i === q.pendEnd) {
+      q.pendStart = -1;
+      return;
+    }
+    raw = s.slice(q.pendStart, q.pendEnd);
+  } else raw = s.slice(q.pendStart, q.pendEnd) + q.pendMore;
+  q.pendStart = -1;
+  q.pendMore = null;
+  if (q.pendAmp) raw = cleaned(raw);
+  if (q.pendCr) raw = raw.replace(/\r\n?/g, "\n");
+  let t = raw.trim();
+  if (t === "") return;
+  if (q.pendAmp && t.includes("&")) t = decode(t, false);
+  if (t === "") return;
+  const top = q.depth - 1;
+  const had = q.texts[top]!;
+  q.texts[top] = had === null ? own(t) : own(had + t);
+}
+
+function put(name: QuickName, node: ReplyNode): void {
+  if (q.depth === 0) {
+    q.done = node;
+    q.rootName = name;
+    return;
+  }
+  const top = q.depth - 1;
+  const rec = (q.recs[top] ??= new Rec());
+  const was = rec[name.key];
+  if (was === undefined) rec[name.key] = name.list ? [node] : node;
+  else if (Array.isArray(was)) was.push(node);
+  else rec[name.key] = [was, node];
+}
+
+function finish(at: number): ReplyNode {
+  const a = q.attrs[at]!;
+  let rec = q.recs[at]!;
+  const text = q.texts[at]!;
+  q.recs[at] = null;
+  if (rec === null && a === null && !q.had[at]) return text ?? "";
+  rec ??= new Rec();
+  if (text !== null && text !== "") rec["#text"] = text;
+  if (a !== null) for (let i = 0; i < a.length; i += 2) rec[a[i] as string] = a[i + 1] as ReplyNode;
+  return rec;
+}
+
 export function parseElement(
   s: string,
   clean: ControlCleaner,
   keep?: { name: string; fields: ElementFields },
 ): { root: ReplyRecord; stripped: number } | null {
-  const n = s.length;
-  let stripped = 0;
-  // The open elements: name, record, own text, attributes, the children wanted (null for all),
-  // and whether a child element came.
-  const names: QuickName[] = [];
-  const recs: (ReplyRecord | null)[] = [];
-  const texts: (string | null)[] = [];
-  const attrs: (unknown[] | null)[] = [];
-  const wanted: (ElementFields | null)[] = [];
-  const had: boolean[] = [];
-  let depth = 0;
-  let skip = 0; // how deep inside an element left out
-  let done: ReplyNode | undefined;
-  let rootName: QuickName | null = null;
-  // Text since the last tag that counts; an empty element the parser drops does not end it.
-  let pendStart = -1;
-  let pendEnd = -1;
-  let pendMore: string | null = null;
-  let pendCr = false;
-  let pendAmp = false;
+  q.s = s;
+  q.clean = clean;
+  q.stripped = 0;
+  q.depth = 0;
+  q.done = undefined;
+  q.rootName = null;
+  q.pendStart = -1;
+  q.pendMore = null;
+  try {
+    return readElement(s, keep);
+  } finally {
+    // Nothing of this text is held on to once it is read.
+    q.s = "";
+    q.done = undefined;
+    q.pendMore = null;
+    for (let i = 0; i < q.recs.length; i++) q.recs[i] = null;
+  }
+}
 
-  const cleaned = (t: string): string => {
-    if (!t.includes("&#")) return t;
-    const c = clean(t);
-    stripped += c.stripped;
-    return c.xml;
-  };
-  const flush = () => {
-    if (pendStart === -1) return;
-    let raw: string;
-    if (pendMore === null) {
-      let i = pendStart;
-      while (i < pendEnd && isSpace(s.charCodeAt(i))) i++;
-      if (i === pendEnd) {
-        pendStart = -1;
-        return;
-      }
-      raw = s.slice(pendStart, pendEnd);
-    } else raw = s.slice(pendStart, pendEnd) + pendMore;
-    pendStart = -1;
-    pendMore = null;
-    if (pendAmp) raw = cleaned(raw);
-    if (pendCr) raw = raw.replace(/\r\n?/g, "\n");
-    let t = raw.trim();
-    if (t === "") return;
-    if (pendAmp && t.includes("&")) t = decode(t, false);
-    if (t === "") return;
-    const top = depth - 1;
-    texts[top] = texts[top] === null ? own(t) : own(texts[top] + t);
-  };
-  const put = (name: QuickName, node: ReplyNode) => {
-    if (depth === 0) {
-      done = node;
-      rootName = name;
-      return;
-    }
-    const top = depth - 1;
-    const rec = (recs[top] ??= new Rec());
-    const was = rec[name.key];
-    if (was === undefined) rec[name.key] = name.list ? [node] : node;
-    else if (Array.isArray(was)) was.push(node);
-    else rec[name.key] = [was, node];
-  };
-  const finish = (at: number): ReplyNode => {
-    const a = attrs[at]!;
-    let rec = recs[at]!;
-    const text = texts[at]!;
-    if (rec === null && a === null && !had[at]) return text ?? "";
-    rec ??= new Rec();
-    if (text !== null && text !== "") rec["#text"] = text;
-    if (a !== null) for (let i = 0; i < a.length; i += 2) rec[a[i] as string] = a[i + 1] as ReplyNode;
-    return rec;
-  };
+function readElement(s: string, keep: { name: string; fields: ElementFields } | undefined): { root: ReplyRecord; stripped: number } | null {
+  const n = s.length;
+  const { names, recs, texts, attrs, wanted, had } = q;
+  let skip = 0; // how deep inside an element left out
 
   // Raw control characters go to the parser, which takes them out before it reads the text.
   if (RAW_CONTROL.test(s)) return null;
@@ -734,39 +772,39 @@ export function parseElement(
         else if (!isSpace(c)) break;
       }
       if (k < i) {
-        if (depth === 0 || done !== undefined) return null;
+        if (q.depth === 0 || q.done !== undefined) return null;
         const amp = s.indexOf("&", k);
         if (amp >= 0 && amp < i) {
           const run = s.slice(k, i);
           if (BAD_AMP.test(run)) return null;
           if (skip > 0) cleaned(run);
-          else pendAmp ||= true;
+          else q.pendAmp ||= true;
         }
         if (skip === 0) {
           cr ||= s.indexOf("\r", k) < i && s.indexOf("\r", k) >= 0;
-          if (pendStart === -1) {
-            pendStart = pos;
-            pendEnd = i;
-            pendCr = cr;
-            pendAmp = amp >= 0 && amp < i;
+          if (q.pendStart === -1) {
+            q.pendStart = pos;
+            q.pendEnd = i;
+            q.pendCr = cr;
+            q.pendAmp = amp >= 0 && amp < i;
           } else {
-            pendMore = (pendMore ?? "") + s.slice(pos, i);
-            pendCr ||= cr;
+            q.pendMore = (q.pendMore ?? "") + s.slice(pos, i);
+            q.pendCr ||= cr;
           }
         }
-      } else if (pendStart !== -1 && skip === 0 && depth > 0 && done === undefined) {
+      } else if (q.pendStart !== -1 && skip === 0 && q.depth > 0 && q.done === undefined) {
         // White space between two runs of one element's text belongs to the text.
-        pendMore = (pendMore ?? "") + s.slice(pos, i);
-        pendCr ||= cr;
+        q.pendMore = (q.pendMore ?? "") + s.slice(pos, i);
+        q.pendCr ||= cr;
       }
     }
     if (i >= n) break;
     const lt = i;
-    if (done !== undefined) return null;
+    if (q.done !== undefined) return null;
     if (s.charCodeAt(lt + 1) === 47) {
       // A closing tag must close the element that is open, by the same name.
-      if (depth === 0) return null;
-      const raw = names[depth - 1]!.key;
+      if (q.depth === 0) return null;
+      const raw = names[q.depth - 1]!.key;
       let j = lt + 2 + raw.length;
       if (!same(s, lt + 2, raw)) return null;
       while (j < n && isSpace(s.charCodeAt(j))) j++;
@@ -774,12 +812,12 @@ export function parseElement(
       pos = j + 1;
       if (skip > 0) {
         skip--;
-        depth--;
+        q.depth--;
         continue;
       }
       flush();
-      depth--;
-      put(names[depth]!, finish(depth));
+      q.depth--;
+      put(names[q.depth]!, finish(q.depth));
       continue;
     }
     let j = lt + 1;
@@ -796,8 +834,8 @@ export function parseElement(
     let fields: ElementFields | null = null;
     let leftOut = skip > 0;
     if (!leftOut) {
-      const parent = depth === 0 ? (keep !== undefined && keep.name === raw ? keep.fields : null) : wanted[depth - 1]!;
-      if (depth === 0) fields = parent;
+      const parent = q.depth === 0 ? (keep !== undefined && keep.name === raw ? keep.fields : null) : wanted[q.depth - 1]!;
+      if (q.depth === 0) fields = parent;
       else if (parent !== null) {
         const sub = parent.get(raw);
         if (sub === undefined) leftOut = true;
@@ -848,40 +886,40 @@ export function parseElement(
     if (j >= n) return null;
     pos = j + 1;
     if (closed && at === null && !raw.includes(".")) continue; // dropped as the parser drops it
-    if (depth > 100 && !closed) return null;
+    if (q.depth > 100 && !closed) return null;
     if (leftOut) {
       if (skip === 0) {
         flush();
-        had[depth - 1] = true;
+        had[q.depth - 1] = true;
       }
       if (!closed) {
-        names[depth] = name;
-        depth++;
+        names[q.depth] = name;
+        q.depth++;
         skip++;
       }
       continue;
     }
     flush();
     if (closed) {
-      const before = depth;
-      names[depth] = name;
-      recs[depth] = null;
-      texts[depth] = null;
-      attrs[depth] = at;
-      had[depth] = false;
+      const before = q.depth;
+      names[q.depth] = name;
+      recs[q.depth] = null;
+      texts[q.depth] = null;
+      attrs[q.depth] = at;
+      had[q.depth] = false;
       put(name, finish(before));
       continue;
     }
-    names[depth] = name;
-    recs[depth] = null;
-    texts[depth] = null;
-    attrs[depth] = at;
-    wanted[depth] = fields;
-    had[depth] = false;
-    depth++;
+    names[q.depth] = name;
+    recs[q.depth] = null;
+    texts[q.depth] = null;
+    attrs[q.depth] = at;
+    wanted[q.depth] = fields;
+    had[q.depth] = false;
+    q.depth++;
   }
-  if (depth !== 0 || done === undefined) return null;
+  if (q.depth !== 0 || q.done === undefined) return null;
   const root = new Rec();
-  root[rootName!.key] = rootName!.list ? [done] : done;
-  return { root, stripped };
+  root[q.rootName!.key] = q.rootName!.list ? [q.done] : q.done;
+  return { root, stripped: q.stripped };
 }
