@@ -208,13 +208,15 @@ async function vouchersOf(
   if ("sliced" in got) {
     const sink = sinks.made.get(got.form)!;
     const fetchedAt = options.evidence?.fetchedAt;
-    for (let at = 0; at < got.rows; at += got.per) {
-      const end = Math.min(at + got.per, sink.vouchers.length);
-      for (let i = at; i < end; i++) sink.vouchers[i]!.evidence.fetchedAt = fetchedAt;
+    const { vouchers } = sink;
+    // Slices of blocks, as the reply was cut; a block gives one record, or none when it is empty.
+    for (let at = 0; at < Math.max(got.rows, vouchers.length); at += got.per) {
+      const end = Math.min(at + got.per, vouchers.length);
+      for (let i = at; i < end; i++) vouchers[i]!.evidence.fetchedAt = fetchedAt;
       report?.(Math.min(1, (at + got.per) / got.rows));
       await nextTurn();
     }
-    return { vouchers: sink.vouchers, blocks: sink.blocks, stripped: got.stripped };
+    return { vouchers, blocks: sink.blocks, stripped: got.stripped };
   }
   const vouchers = normaliseVouchers(got.root, options);
   return { vouchers, blocks: null, stripped: "stripped" in got ? got.stripped : 0 };
