@@ -702,6 +702,14 @@ describe("what reaches Tally", () => {
     expect(() => buildVoucherXml(bill, "Sales")).toThrow(
       new Error("Packing carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line"),
     );
+    // From a sheet whose Packing row says nil tax, the bill's tax is the stock line's.
+    const flat: InvoiceRow[] = [
+      { voucher_number: "S/6", invoice_date: "05/03/2024", customer_name: "Asha Traders", ...LOCAL, ...items[0]! },
+      { voucher_number: "S/6", ...items[1]!, cgst_amount: "0", sgst_amount: "0" },
+    ];
+    const lines = flat.map(({ stock_item, quantity, rate, amount }) => ({ stock_item, quantity, rate, amount }));
+    const [fromSheet] = readSheetBills([{ row: { voucher_number: "S/6", invoice_date: "05/03/2024", customer_name: "Asha Traders", ...LOCAL, items: lines }, flat }]);
+    expect(taxesOf(buildVoucherXml(fromSheet!, "Sales"))).toEqual([["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);
     // A nil figure on such an entry loses nothing.
     const nil = { ...bill, items: [items[0]!, { ...items[1]!, cgst_amount: "0", sgst_amount: "0.00" }] };
     expect(taxesOf(buildVoucherXml(nil, "Sales"))).toEqual([["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);

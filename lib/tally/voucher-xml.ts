@@ -428,12 +428,12 @@ function taxEntries(row: InvoiceRow, rest: Side, written: string[]): string[] {
       const items = lines.filter((l) => l.head === head).reduce((sum, l) => sum + l.paise, 0);
       const own = num(row[`${head}_amount`]);
       if (items !== Math.round(own * 100)) {
-        const uncounted = uncountedTaxed(row).find((item) => !isBlank(item[`${head}_amount`]));
+        const uncounted = uncountedTaxed(row).find((item) => amountPaise(item[`${head}_amount`]) !== 0);
         refuse(`the items' ${HEAD_WORD[head]} adds up to ${paiseText(items)} but the bill says ${money(own)}${uncounted === undefined ? "" : `: ${uncountedWhy(uncounted)}`}`);
       }
     }
     // Tax on such an entry never reaches Tally, even where the bill's figures agree without it.
-    const lost = uncountedTaxed(row).find((item) => HEADS.some((head) => amountPaise(item[`${head}_amount`]) !== 0));
+    const lost = uncountedTaxed(row)[0];
     if (lost !== undefined) refuse(uncountedWhy(lost));
     for (const line of lines) {
       if (line.ledger === "") refuse(noLedger(line.head, line.rate));
