@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
 import { inZone } from "../../test/zones.js";
+import { roundToPaise } from "./bills/balance.js";
 import { applyInclusive } from "./bills/inclusive.js";
 import { withItemTotals } from "./bills/item-gst.js";
 import { readSheetBills } from "./bills/sheet-gst.js";
@@ -755,6 +756,8 @@ describe("what reaches Tally", () => {
       ["an item's rate too large to hold", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "1", rate: "1,00,00,00,00,00,00,000" }] }, `Widget: the rate "1,00,00,00,00,00,00,000" is not an amount Kestrune can read`],
     ])("%s that cannot be read is refused", (_, o, sentence) => {
       expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/8", ...o }), "Sales")).toThrow(new Error(sentence));
+      // Rounding to paise first does not turn it into nil.
+      expect(() => buildVoucherXml(roundToPaise(sheetSale({ voucher_number: "S/8", cgst_amount: "90.004", ...o })), "Sales")).toThrow(new Error(sentence));
     });
 
     it("an item's rate keeps its decimals and may carry a currency mark, and its tax figures are money", () => {
