@@ -94,7 +94,6 @@ function paiseOfDecimal(d: Decimal, halfAway = false): number | null {
 }
 
 const CURRENCY_MARK = /^(?:rs\.?|inr|₹)\s*/iu;
-const AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
 
 /** Money text as people type it, its marks read: brackets or "-" for minus, one currency mark, grouping dropped. */
 function moneyBody(value: unknown): { negative: boolean; body: string } | null {
@@ -114,42 +113,47 @@ function moneyBody(value: unknown): { negative: boolean; body: string } | null {
   return { negative, body: s };
 }
 
-/** Money text or a number to whole paise; null when it cannot be read exactly. */
-export function toPaise(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number") return numberPaise(value);
-  const money = moneyBody(value);
-  if (money === null) return null;
-  // At most two decimals, so the paise are exact.
-  const d = AMOUNT.test(money.body) ? decimalIn(money.body, true) : null;
-  const paise = d === null ? null : paiseOfDecimal(d);
-  return paise === null ? null : wholePaise(money.negative ? -paise : paise);
-}
-
-// The amounts of bills are read as toPaise reads money, marks and all, but with every decimal
-// kept: a bill may carry amounts finer than paise until it is rounded, and an item's rate often
-// does. A text that is no amount in these forms is no amount ("12abc", "1e3"), never a part of one.
+// Money as people type it, marks and all. toPaise takes at most two decimals, so its paise are
+// exact; the amounts of bills are the same reading with every decimal kept: a bill may carry
+// amounts finer than paise until it is rounded, and an item's rate often does. A text that is no
+// amount in these forms is no amount ("12abc", "1e3"), never a part of one.
 
 const ANY_DECIMALS = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
-function amountDecimal(value: unknown): Decimal | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number") return Number.isFinite(value) ? decimalIn(String(value), true) : null;
+/** A money text's decimal, sign and marks read; null when blank or no amount. */
+function moneyDecimal(value: unknown): Decimal | null {
   const money = moneyBody(value);
   if (money === null || !ANY_DECIMALS.test(money.body)) return null;
   const d = decimalIn(money.body, true);
   return d === null ? null : { ...d, negative: money.negative };
 }
 
-/** A bill's amount (or an item's rate) in rupees, in toPaise's forms with every decimal kept; null when blank or no amount. */
+/** Money text or a number to whole paise; null when it cannot be read exactly. */
+export function toPaise(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") return numberPaise(value);
+  const d = moneyDecimal(value);
+  // Three decimals or more are refused, not rounded.
+  const paise = d === null || d.exponent < -2 ? null : paiseOfDecimal(d);
+  return paise === null ? null : wholePaise(paise);
+}
+
+function amountDecimal(value: unknown): Decimal | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? decimalIn(String(value), true) : null;
+  return moneyDecimal(value);
+}
+
+/** A bill's amount (or an item's rate) in rupees, in toPaise's forms with every decimal kept; null when blank, no amount or beyond safe paise. */
 export function readAmount(value: unknown): number | null {
   const d = amountDecimal(value);
-  return d === null ? null : decimalNumber(d);
+  // Too large for whole paise is no amount, never nil.
+  return d === null || paiseOfDecimal(d) === null ? null : decimalNumber(d);
 }
 
 /** A bill's amount in whole paise, a half towards plus infinity; null when blank or no amount. */
 export function readAmountPaise(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? numberPaise(withinPaise(value)) : null;
+  if (typeof value === "number") return numberPaise(value);
   const d = amountDecimal(value);
   return d === null ? null : paiseOfDecimal(d);
 }
