@@ -1,7 +1,8 @@
 // The shell layer's window in Chromium's app mode, with a stand-in browser that records its
 // arguments and stays open until the test closes it, as a person closing the window would.
 import { execFileSync, spawn } from "node:child_process";
-import { accessSync, chmodSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { chromium as playwright } from "playwright-core";
@@ -201,6 +202,33 @@ describe("a browser that cannot be started", () => {
     const secret = await spend(shown.exec(lines.find((l) => shown.test(l))!)![1]!);
     expect(lines.join("\n")).not.toContain(secret);
     program.quitConnector();
+  });
+});
+
+describe("a start without the desktop's runtime folder (su, ssh)", () => {
+  it("starts even where another user has taken the shared temporary name, keeping its files in a private folder of its own", async () => {
+    // the name an earlier build used for uid 4242, made first by someone else and open to all
+    const taken = join(tmpdir(), "kestrune-connector-4242");
+    mkdirSync(taken, { recursive: true });
+    chmodSync(taken, 0o777);
+    onTestFinished(() => rmSync(taken, { recursive: true, force: true }));
+    const home = join(dir, "home");
+    const place = { platform: "linux" as const, env: {}, home, uid: 4242 };
+    const lines: string[] = [];
+    let ended = false;
+    const program = await runProgram({
+      shell: createLocalShell({ place, chromium: null, signals: false, log: (l) => lines.push(l), exit: () => (ended = true) }),
+      args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
+      place,
+      log: () => {},
+    });
+    expect(program).toBeDefined();
+    const run = join(home, ".local", "state", "Kestrune Connector", "run");
+    expect(statSync(run).mode & 0o777).toBe(0o700);
+    expect(readdirSync(run).some((n) => n.endsWith(".lock"))).toBe(true);
+    expect(readdirSync(taken)).toEqual([]);
+    program!.quitConnector();
+    await expect.poll(() => ended).toBe(true);
   });
 });
 

@@ -75,9 +75,13 @@ describe("folders", () => {
     }
   });
 
-  it("uses the runtime folder for the lock when the desktop gives one", () => {
+  it("uses the runtime folder for the lock when the desktop gives one, else one in the user's own state folder", () => {
     expect(foldersFor({ ...linux, env: { XDG_RUNTIME_DIR: "/run/user/1000" } }, undefined).runtime).toBe("/run/user/1000");
-    expect(foldersFor(linux, undefined).runtime).toMatch(/kestrune-connector-1000$/);
+    // su and ssh leave the runtime folder unset: never a name in the shared temporary folder
+    expect(foldersFor(linux, undefined).runtime).toBe("/home/asha/.local/state/Kestrune Connector/run");
+    expect(foldersFor({ ...linux, env: { XDG_STATE_HOME: "/srv/asha/state", XDG_RUNTIME_DIR: "run" } }, undefined).runtime).toBe(
+      "/srv/asha/state/Kestrune Connector/run",
+    );
   });
 });
 
