@@ -10,7 +10,7 @@ import { esc } from "../lib/tally/xml-text.js";
 import { createController, NOT_PAIRED, TAKEN_OVER, TOO_MANY, type ControllerOptions, type ControllerState } from "./controller.js";
 import { runLink, type LinkOptions, type ReadCompanies } from "./link.js";
 import { createPairingStore, type PairingStoreOptions } from "./pairing-store.js";
-import { ERRORS, type ConnectorView } from "./view.js";
+import { ERRORS, NO_STORE_ELSEWHERE, type ConnectorView } from "./view.js";
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
@@ -224,7 +224,7 @@ describe("pairing", () => {
 
   it("stays paired for this run with no-store when sealing is not available", async () => {
     const store = newStore({ sealAvailable: () => false });
-    const { c } = controller({ store, tallyAddress: tally.url });
+    const { c } = controller({ store, tallyAddress: tally.url, platform: "win32" });
     c.pair(service.issueCode());
     await service.nextConnection();
     await until(() => c.state().link?.state === "ok", "ok");
@@ -243,13 +243,14 @@ describe("a pairing store that cannot be written", () => {
   };
 
   it("leaves the link and the pairing running, shows no-store, and reconnects with the unkept token", async () => {
-    const { c, links } = controller({ store: unwritable(), tallyAddress: tally.url });
+    const { c, links } = controller({ store: unwritable(), tallyAddress: tally.url, platform: "linux" });
     c.pair(service.issueCode());
     const peer = await service.nextConnection();
     await until(() => c.state().link?.state === "ok", "ok");
     const token = [...service.tokens][0];
     expect(c.state()).toMatchObject({ paired: true, pairing: false, error: "no-store", firmName: "Iyer & Co" });
-    expect(c.view()).toMatchObject({ title: "Connected to Kestrune for Iyer & Co", error: ERRORS["no-store"] });
+    // off Windows the sentence names no Windows
+    expect(c.view()).toMatchObject({ title: "Connected to Kestrune for Iyer & Co", error: NO_STORE_ELSEWHERE });
 
     // A dropped connection comes back with the token the link got.
     peer.drop();

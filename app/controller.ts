@@ -47,6 +47,8 @@ export interface ControllerOptions {
   readCompanies?: ReadCompanies;
   statusEveryMs?: number;
   tallyAddress?: string;
+  /** the system the Connector runs on, for the words that name it; this process's when missing */
+  platform?: string;
 }
 
 export interface Controller {
@@ -67,6 +69,7 @@ const CONNECTED = new Set<string>(["ok", "closed", "no-company", "blocked"]);
 export function createController(o: ControllerOptions): Controller {
   const { store } = o;
   const startLinkWith = o.runLink ?? realRunLink;
+  const place = { platform: o.platform ?? process.platform };
   const loaded = store.load();
   const s: ControllerState = {
     paired: loaded.paired,
@@ -91,7 +94,7 @@ export function createController(o: ControllerOptions): Controller {
   }
 
   function handOut(): ConnectorView {
-    const view = viewOf(s);
+    const view = viewOf(s, place);
     lastView = view;
     try {
       o.onView?.(view, copy());
@@ -281,7 +284,7 @@ export function createController(o: ControllerOptions): Controller {
       return handOut();
     },
     stop: stopLink,
-    view: () => lastView ?? viewOf(s),
+    view: () => lastView ?? viewOf(s, place),
     state: copy,
   };
 }

@@ -381,7 +381,7 @@ describe("window calls", () => {
   it("hello answers the view, the version and the sign-in setting", async () => {
     const { calls } = await start();
     const version = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
-    expect(calls.hello()).toMatchObject({ view: { screen: "pair" }, version, startWithWindows: true });
+    expect(calls.hello()).toMatchObject({ view: { screen: "pair" }, version, startWithWindows: true, platform: "linux" });
   });
 
   it("paste answers the clipboard's first 64 characters", async () => {

@@ -35,6 +35,7 @@
     menuButton: $("menu-button"),
     menu: $("menu"),
     startWithWindows: $("start-with-windows"),
+    startLabel: $("start-label"),
     menuUnpair: $("menu-unpair"),
     menuQuit: $("menu-quit"),
     openWeb: $("open-web"),
@@ -222,6 +223,8 @@
       if (!h || typeof h !== "object") return;
       el.version.textContent = `Version ${text(h.version)}`;
       el.startWithWindows.checked = h.startWithWindows === true;
+      // only Windows is named; elsewhere the sign-in start is the desktop's
+      if (typeof h.platform === "string" && h.platform !== "win32") el.startLabel.textContent = "Start when I sign in";
       draw(h.view);
     },
     () => {},

@@ -41,7 +41,7 @@ interface Scripted {
 async function openPage(
   first: ViewState,
   answers: Partial<Record<keyof BridgeCalls, (arg: unknown) => unknown>> = {},
-  o: { clock?: boolean; startWithWindows?: boolean; height?: number } = {},
+  o: { clock?: boolean; startWithWindows?: boolean; height?: number; platform?: string } = {},
 ): Promise<Scripted> {
   const calls: Array<[string, unknown]> = [];
   let current = viewOf(first);
@@ -58,7 +58,7 @@ async function openPage(
   }
   bridgeCalls.hello = async () => {
     calls.push(["hello", undefined]);
-    return { view: current, version: "1.0.0", startWithWindows: o.startWithWindows ?? true };
+    return { view: current, version: "1.0.0", startWithWindows: o.startWithWindows ?? true, platform: o.platform };
   };
   const bridge = await startBridge({ files: pageFiles(() => undefined), calls: bridgeCalls as unknown as BridgeCalls });
   const page = await browser.newPage({ viewport: { width: 480, height: o.height ?? 560 } });
@@ -321,6 +321,17 @@ describe("paired screen", () => {
 });
 
 describe("menu and unpairing", () => {
+  it.each([
+    ["win32", "Start with Windows"],
+    ["linux", "Start when I sign in"],
+    ["darwin", "Start when I sign in"],
+  ])("on %s the sign-in box reads %j", async (platform, label) => {
+    const { page } = await openPage({}, {}, { platform });
+    await expect.poll(() => page.textContent("#version")).toBe("Version 1.0.0");
+    await page.click("#menu-button");
+    expect((await page.locator("#menu > :visible").allTextContents()).map((t) => t.trim())).toEqual([label, "Quit Kestrune Connector"]);
+  });
+
   it("offers only the sign-in box and Quit on the pair screen, Unpair too when paired", async () => {
     const s = await openPage({});
     const { page } = s;
