@@ -114,7 +114,7 @@ class FakeShell implements DesktopShell {
   opened: string[] = [];
   quits = 0;
   secondStart: (() => void) | undefined;
-  clipboard = "";
+  clipboard: string | undefined = "";
   /** the shell's calls in the order the program made them */
   order: string[] = [];
   private beforeQuit: Array<() => void> = [];
@@ -390,6 +390,9 @@ describe("window calls", () => {
     expect(await calls.paste()).toBe("X".repeat(64));
     shell.clipboard = "abcd-efgh";
     expect(await calls.paste()).toBe("abcd-efgh");
+    // no way to read the clipboard on this PC: none, which the page tells apart from empty text
+    shell.clipboard = undefined;
+    expect(await calls.paste()).toBeUndefined();
   });
 
   it("openWeb opens only the service's https page", async () => {

@@ -205,7 +205,8 @@ export async function runProgram(o: ProgramOptions): Promise<Program | undefined
     setPort: (port) => c.setPort(port),
     unpair: () => c.unpair(),
     dismiss: () => c.clearError(),
-    paste: async () => (await shell.readClipboard()).slice(0, PASTE_LIMIT),
+    // none where this PC has no way to read the clipboard, so the page can say so
+    paste: async () => (await shell.readClipboard())?.slice(0, PASTE_LIMIT),
     openWeb: () => {
       if (isHttps(build.webPage)) void shell.openExternal(build.webPage).catch(() => {});
     },

@@ -1,8 +1,8 @@
 // The shell layer's window in Chromium's app mode, with a stand-in browser that records its
 // arguments and stays open until the test closes it, as a person closing the window would.
 import { execFileSync, spawn } from "node:child_process";
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { hostname, tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { chromium as playwright } from "playwright-core";
@@ -26,7 +26,8 @@ afterEach(() => {
     } catch {
       continue;
     }
-    if (parent === process.pid) process.kill(pid, "SIGKILL");
+    const ours = parent === process.pid || readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(`${dir}/`);
+    if (ours) process.kill(pid, "SIGKILL");
   }
 });
 
@@ -46,6 +47,55 @@ function fakeBrowser(o: { deafToTerm?: boolean } = {}): { path: string; starts: 
       for (let n = 0; existsSync(join(dir, `start-${n}`)); n++) {
         const [pid, ...args] = readFileSync(join(dir, `start-${n}`), "utf8").trimEnd().split("\n");
         out.push({ pid: Number(pid), args });
+      }
+      return out;
+    },
+  };
+}
+
+/**
+ * A browser stand-in that keeps a profile as Chromium does: it holds the profile's SingletonLock
+ * (this host and its process id) while it runs and lets it go when told to end; started on a
+ * profile that a live one holds, it hands its window over and ends at once. With the file
+ * "survivor-once" in the test's folder its start first starts another on the same profile, as if
+ * one had appeared from elsewhere, and hands its window to that one.
+ */
+function singletonBrowser(): { path: string; starts: () => Array<{ pid: number; args: string[] }>; handed: () => number[] } {
+  const b = fakeBrowser();
+  writeFileSync(
+    b.path,
+    `#!/bin/sh
+n=$(ls "${dir}" | grep -c '^start-')
+printf '%s\\n' "$$" "$@" > "${dir}/.start-$$"
+mv "${dir}/.start-$$" "${dir}/start-$n"
+for a in "$@"; do case "$a" in --user-data-dir=*) profile="\${a#--user-data-dir=}";; esac; done
+lock="$profile/SingletonLock"
+if [ -e "${dir}/survivor-once" ]; then
+  rm "${dir}/survivor-once"
+  "$0" "$@" &
+  while [ ! -L "$lock" ]; do sleep 0.02; done
+fi
+if target=$(readlink "$lock"); then
+  pid=\${target##*-}
+  if kill -0 "$pid" 2>/dev/null && tr '\\0' '\\n' < /proc/$pid/cmdline | grep -qxF -- "--user-data-dir=$profile"; then
+    touch "${dir}/handed-$n"
+    exit 0
+  fi
+fi
+mkdir -p "$profile"
+ln -sfn "$(hostname)-$$" "$lock"
+trap 'rm -f "$lock"; kill $sleeper; exit 0' TERM
+sleep 1000 &
+sleeper=$!
+wait
+`,
+  );
+  return {
+    ...b,
+    handed: () => {
+      const out: number[] = [];
+      for (let n = 0; existsSync(join(dir, `start-${n}`)) || existsSync(join(dir, `handed-${n}`)); n++) {
+        if (existsSync(join(dir, `handed-${n}`))) out.push(n);
       }
       return out;
     },
@@ -174,6 +224,83 @@ describe("the window in Chromium's app mode", () => {
     await expect.poll(() => ended).toBe(true);
     // no window left behind once the program is gone
     expect(alive(browser.starts()[0]!.pid)).toBe(false);
+  });
+});
+
+describe("a browser left on the window's profile", () => {
+  const profile = () => join(dir, "data", "session", "window");
+  // the lock is a link to a name that is no file, so only the link itself is looked at
+  const holder = () => {
+    try {
+      return Number(/-(\d+)$/.exec(readlinkSync(join(profile(), "SingletonLock")))![1]);
+    } catch {
+      return undefined;
+    }
+  };
+  /** Starts a stand-in on the window's profile, as a killed run's window would be left. */
+  async function leftBehind(b: { path: string }): Promise<number> {
+    const c = spawn(b.path, [`--app=file:///old`, `--user-data-dir=${profile()}`], { stdio: "ignore", detached: true });
+    c.unref();
+    await expect.poll(() => holder()).toBe(c.pid);
+    return c.pid!;
+  }
+
+  it("is ended by a start before it opens its own window, which then holds the profile", async () => {
+    const browser = singletonBrowser();
+    const old = await leftBehind(browser);
+    const lines: string[] = [];
+    let ended = false;
+    const { program } = await startWith(browser.path, (l) => lines.push(l), () => (ended = true));
+    await expect.poll(() => browser.starts().length).toBe(2);
+    const mine = browser.starts()[1]!;
+    await expect.poll(() => holder()).toBe(mine.pid);
+    expect(alive(old)).toBe(false);
+    expect(browser.handed()).toEqual([]);
+    expect(lines).toContain(`[shell] ended the window's browser left by an earlier run (process ${old})`);
+    expect(program.parts().window!.isVisible()).toBe(true);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    expect(alive(mine.pid)).toBe(false);
+  });
+
+  it.each([
+    ["a process that is no browser", () => spawn("sleep", ["30"], { stdio: "ignore" })],
+    ["a browser on another profile", () => spawn(join(dir, "chromium"), ["--app=file:///x", `--user-data-dir=${join(dir, "other")}`], { stdio: "ignore" })],
+  ])("leaves alone %s that the profile's lock names", async (_, start) => {
+    const browser = singletonBrowser();
+    const other = start();
+    onTestFinished(() => void other.kill("SIGKILL"));
+    await expect.poll(() => alive(other.pid!)).toBe(true);
+    mkdirSync(profile(), { recursive: true });
+    symlinkSync(`${hostname()}-${other.pid}`, join(profile(), "SingletonLock"));
+    const { program } = await startWith(browser.path, () => {}, () => {});
+    await expect.poll(() => browser.starts().some((s) => s.args.some((a) => a.startsWith("--app=file://") && a !== "--app=file:///x"))).toBe(true);
+    await expect.poll(() => holder()).not.toBe(other.pid);
+    expect(alive(other.pid!)).toBe(true);
+    program.quitConnector();
+  });
+
+  it("takes a launch that handed its window over and ended at once for no closing: it ends the other and opens its own", async () => {
+    const browser = singletonBrowser();
+    writeFileSync(join(dir, "survivor-once"), "");
+    const lines: string[] = [];
+    let ended = false;
+    const { program } = await startWith(browser.path, (l) => lines.push(l), () => (ended = true));
+    // ours (0) started another (1) and handed it the window; the program ended that one and started again (2)
+    await expect.poll(() => browser.starts().length).toBe(3);
+    expect(browser.handed()).toEqual([0]);
+    const [, other, mine] = browser.starts();
+    await expect.poll(() => alive(other!.pid)).toBe(false);
+    await expect.poll(() => holder()).toBe(mine!.pid);
+    expect(lines.filter((l) => l.includes("is still running"))).toEqual([]);
+    const w = program.parts().window!;
+    expect([w.isVisible(), w.isDestroyed()]).toEqual([true, false]);
+    // the person closing that window is still a close
+    process.kill(mine!.pid, "SIGTERM");
+    await expect.poll(() => lines.filter((l) => l.includes("is still running")).length).toBe(1);
+    expect(w.isVisible()).toBe(false);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
   });
 });
 

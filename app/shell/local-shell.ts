@@ -23,6 +23,7 @@ import { privateFolder, requestSingleInstance, type InstanceLock } from "./singl
 import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
 import { writePng, type Bitmap } from "./tray-image.js";
 import { setDevTools } from "./window-profile.js";
+import { endProfileBrowser, profileBrowser } from "./profile-browser.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // a packaged build is one file with the window's files, the assets and the launcher beside it
@@ -57,6 +58,9 @@ export function pageFiles(tray: () => Bitmap | undefined): Map<string, PageFile>
     ],
   ]);
 }
+
+/** How often a launch whose window went to another browser on the profile is tried again. */
+const HAND_OFFS = 2;
 
 export interface LocalShellOptions {
   place?: Place;
@@ -146,6 +150,8 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     private visible = false;
     private destroyed = false;
     private child: ChildProcess | undefined;
+    private launching = false;
+    private handOffs = 0;
     private readonly readyFns: Array<() => void> = [];
     private readonly closeFns: Array<(e: CloseEvent) => void> = [];
 
@@ -164,9 +170,29 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
         log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
         return;
       }
-      if (this.child) return;
-      let launch: string;
+      if (this.child || this.launching) return;
+      this.handOffs = 0;
+      this.launch(chromium);
+    }
+
+    /** Ends a browser left on the profile, then starts ours; showing again meanwhile starts no second one. */
+    private launch(chromium: string): void {
       const profile = join(paths.sessionData, "window");
+      this.launching = true;
+      void endProfileBrowser(profile, o.browserStopMs ?? 5000)
+        .then((ended) => {
+          if (ended !== undefined) log(`[shell] ended the window's browser left by an earlier run (process ${ended})`);
+        })
+        .catch(() => {})
+        .finally(() => {
+          this.launching = false;
+          if (!this.destroyed && this.visible && !this.child && !quitting) this.spawnBrowser(chromium, profile);
+        });
+    }
+
+    private spawnBrowser(chromium: string, profile: string): void {
+      if (!bridge) return;
+      let launch: string;
       try {
         // the profile keeps whether the page may open the developer tools
         setDevTools(profile, this.opts.devTools);
@@ -197,6 +223,14 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       child.on("exit", () => {
         if (this.child !== child) return;
         this.child = undefined;
+        // A browser that still holds the profile was given our window, and ours ended at once:
+        // nobody closed anything. End that one and start ours again, so the window is ours to end.
+        const holder = profileBrowser(profile);
+        if (holder !== undefined && holder !== child.pid) {
+          if (this.handOffs++ < HAND_OFFS) this.launch(chromium);
+          else log(`[shell] the window was handed to another browser on its profile (process ${holder})`);
+          return;
+        }
         // the person closed the window
         this.requestClose();
       });
@@ -310,6 +344,8 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     };
     for (const w of windows) await step(() => w.destroy());
     await step(() => Promise.all([...stopping].map(ended)));
+    // a window handed to another browser on the profile goes with the program too
+    if (chromium && paths.sessionData) await step(() => endProfileBrowser(join(paths.sessionData, "window"), o.browserStopMs ?? 5000));
     await step(dropLaunchFiles);
     await step(() => tray?.destroy());
     await step(() => bridge?.close());

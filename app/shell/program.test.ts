@@ -97,7 +97,13 @@ describe("system tools", () => {
     place = { platform: "linux", env: { PATH: bin, HOME: bin }, home: bin };
   });
 
-  it("reads the clipboard with the first tool that works, and gives empty text with none", async () => {
+  it("reads the clipboard with the first tool that works; none with no tool, empty text when the tools find nothing", async () => {
+    expect(await readClipboard(place)).toBeUndefined();
+    // a tool that cannot be run counts as none
+    writeFileSync(join(bin, "xclip"), "#!/bin/sh\necho never\n", { mode: 0o644 });
+    expect(await readClipboard(place)).toBeUndefined();
+    // as wl-paste and xclip do with an empty clipboard
+    tool("xsel", "echo 'Nothing is copied' >&2; exit 1");
     expect(await readClipboard(place)).toBe("");
     tool("xsel", `printf '%s' "from-xsel:$*"`);
     expect(await readClipboard(place)).toBe("from-xsel:--clipboard --output");

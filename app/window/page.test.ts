@@ -147,6 +147,32 @@ describe("pair screen", () => {
     expect(names(s)).toEqual(["hello", "paste"]);
   });
 
+  it("says so where this PC cannot read the clipboard, and tells that apart from an empty one", async () => {
+    let clipboard: string | undefined;
+    const s = await openPage({}, { paste: () => clipboard });
+    const { page } = s;
+    await page.fill("#code", "AB");
+    await page.click("#paste");
+    await page.locator("#paste-note").waitFor({ state: "visible" });
+    expect(await page.textContent("#paste-note")).toBe("Pasting is not available on this PC; type the code instead.");
+    expect(await page.inputValue("#code")).toBe("AB");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("code");
+    // the first keystroke of the typed code takes the note away
+    await page.type("#code", "C");
+    await page.locator("#paste-note").waitFor({ state: "hidden" });
+    // an empty clipboard pastes nothing and says nothing
+    clipboard = "";
+    await page.click("#paste");
+    await expect.poll(() => page.inputValue("#code")).toBe("");
+    expect(await page.isHidden("#paste-note")).toBe(true);
+    clipboard = undefined;
+    await page.click("#paste");
+    await page.locator("#paste-note").waitFor({ state: "visible" });
+    await page.fill("#code", "abcd-efgh");
+    await page.click("#pair");
+    await page.locator("#paste-note").waitFor({ state: "hidden" });
+  });
+
   it("leaves the page as it was when a call fails", async () => {
     const s = await openPage({}, {
       pair: () => {
@@ -317,6 +343,89 @@ describe("paired screen", () => {
   it("looks as laid out", async () => {
     const s = await openPage(PAIRED_OK);
     await s.page.screenshot({ path: screenPath("page-paired.png") });
+  });
+});
+
+describe("a page whose Connector is gone", () => {
+  const controls = (page: Page) =>
+    page.evaluate(() => Array.from(document.querySelectorAll("button, input")).map((c) => [c.id, (c as HTMLButtonElement).disabled]));
+
+  it.each<[string, ViewState]>([
+    ["the paired screen, all green", PAIRED_OK],
+    ["the pair screen, pairing", { pairing: true }],
+  ])("on %s says the Connector is not running within 5 s, disables everything and shows nothing live", async (_, state) => {
+    const s = await openPage(state);
+    const { page } = s;
+    // the window may close itself; look at it up to the moment it goes
+    let closedItself = false;
+    page.on("close", () => (closedItself = true));
+    const seen = page.waitForFunction(() => !document.getElementById("gone-screen")!.hidden, undefined, { timeout: 5000 }).then(
+      async () => ({
+        screens: await page.evaluate(() => ["pair-screen", "paired-screen", "gone-screen"].map((id) => document.getElementById(id)!.hidden)),
+        heading: await page.textContent("#gone-screen h1"),
+        controls: await controls(page),
+        icon: await page.evaluate(() => document.getElementById("tray-icon") === null),
+        tip: await page.getAttribute("#mark", "title"),
+      }),
+      (e: unknown) => (closedItself ? "closed" : e),
+    );
+    // a Connector killed outright: its sockets just close
+    const started = Date.now();
+    await s.bridge.close();
+    const got = await seen;
+    if (got !== "closed") {
+      expect(got).toEqual({
+        screens: [true, true, false],
+        heading: "Kestrune Connector is not running",
+        controls: (got as { controls: unknown[] }).controls.map((c) => [(c as [string])[0], true]),
+        icon: true,
+        tip: null,
+      });
+      expect((got as { controls: unknown[] }).controls.length).toBeGreaterThan(5);
+    }
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it("closes its window where the browser lets it, as it does a window opened for it alone", async () => {
+    const s = await openPage(PAIRED_OK);
+    // a window the page's own script opened is one a script may close
+    const [popup] = await Promise.all([
+      s.page.context().waitForEvent("page"),
+      s.page.evaluate((url) => void window.open(url, "_blank", "popup"), s.bridge.launchUrl()),
+    ]);
+    await popup.locator("#paired-screen").waitFor({ state: "visible" });
+    const closed = popup.waitForEvent("close", { timeout: 5000 });
+    await s.bridge.close();
+    await closed;
+    expect(popup.isClosed()).toBe(true);
+  });
+
+  it("stays gone: a late answer or Check again's timer brings nothing back", async () => {
+    const s = await openPage({ paired: true, link: { state: "closed" } }, { check: () => new Promise(() => {}) });
+    const { page } = s;
+    // keep the window open to look at it after its bridge is gone
+    await page.evaluate(() => (window.close = () => {}));
+    await page.click("#check");
+    await expect.poll(() => names(s)).toEqual(["hello", "check"]);
+    await s.bridge.close();
+    await page.locator("#gone-screen").waitFor({ state: "visible", timeout: 5000 });
+    await page.waitForTimeout(800);
+    expect(await page.isDisabled("#check")).toBe(true);
+    expect(await page.isHidden("#paired-screen")).toBe(true);
+    expect(await page.isHidden("#menu-button")).toBe(true);
+    await page.screenshot({ path: screenPath("page-gone.png") });
+  });
+
+  it("after Quit says the same, as a page opened from the printed address in a browser stays open", async () => {
+    let bridge: Bridge | undefined;
+    const s = await openPage(PAIRED_OK, { quit: () => void setImmediate(() => void bridge?.close()) });
+    bridge = s.bridge;
+    const { page } = s;
+    await page.evaluate(() => (window.close = () => {}));
+    await page.click("#menu-button");
+    await page.click("#menu-quit");
+    await page.locator("#gone-screen").waitFor({ state: "visible", timeout: 5000 });
+    expect(await page.isDisabled("#menu-button")).toBe(true);
   });
 });
 
