@@ -1,16 +1,21 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { startService, type Peer, type ServiceStandIn } from "../test/service-stand-in.js";
 import { byBody, reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
 import { until } from "../test/until.js";
 import { createReader } from "../lib/tally/reader.js";
 import { esc } from "../lib/tally/xml-text.js";
-import { createController, NOT_PAIRED, TAKEN_OVER, TOO_MANY, type ControllerOptions, type ControllerState } from "./controller.js";
-import { runLink, type LinkOptions, type ReadCompanies } from "./link.js";
+import { createController, NO_INTERNET_MS, NOT_PAIRED, TAKEN_OVER, TOO_MANY, type ControllerOptions, type ControllerState } from "./controller.js";
+import { runLink, type LinkOptions, type LinkSocketClass, type ReadCompanies } from "./link.js";
 import { createPairingStore, type PairingStoreOptions } from "./pairing-store.js";
 import { ERRORS, NO_STORE_ELSEWHERE, type ConnectorView } from "./view.js";
+
+const realSetTimeout = globalThis.setTimeout;
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
@@ -430,6 +435,108 @@ describe("a paired controller", () => {
     const coming = service.nextConnection();
     await c.check();
     expect((await coming).query).toEqual({ token });
+  });
+});
+
+describe("Kestrune out of reach", () => {
+  /**
+   * The real WebSocket client, sent to a port where nothing listens while `down` holds: every
+   * attempt is refused, as where the service's name does not resolve or its TLS fails.
+   */
+  async function reach() {
+    const spare = createServer();
+    await new Promise<void>((r) => spare.listen(0, "127.0.0.1", () => r()));
+    const dead = `ws://127.0.0.1:${(spare.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => spare.close(() => r()));
+    const net = { down: true, attempts: 0 };
+    const Socket = class extends WebSocket {
+      constructor(url: string) {
+        net.attempts++;
+        super(net.down ? url.replace(service.url, dead) : url);
+      }
+    } as unknown as LinkSocketClass;
+    return { net, Socket };
+  }
+
+  /** Moves the fake clock on in small steps, letting real sockets fail or connect between them. */
+  async function tick(ms: number) {
+    for (let t = 0; t < ms; t += 250) {
+      await vi.advanceTimersByTimeAsync(250);
+      await new Promise((r) => realSetTimeout(r, 3));
+    }
+  }
+
+  it("a pairing that cannot reach Kestrune shows no-internet after 30 s of failed attempts, keeps trying, and the pairing answer clears it", async () => {
+    const { net, Socket } = await reach();
+    const { c, links } = controller({ WebSocket: Socket, tallyAddress: tally.url });
+    c.pair(service.issueCode());
+    await until(() => c.state().link?.state === "offline", "a failed attempt");
+    await tick(29_750);
+    expect(net.attempts).toBeGreaterThan(3);
+    expect(c.state().error).toBeUndefined();
+    expect(c.view()).toMatchObject({ screen: "pair", busy: true, status: "Reaching Kestrune..." });
+    await tick(250);
+    expect(c.state()).toMatchObject({ error: "no-internet", pairing: true });
+    expect(c.view()).toMatchObject({ screen: "pair", tone: "bad", busy: false, error: ERRORS["no-internet"] });
+    // still trying, with the one link
+    const tried = net.attempts;
+    await tick(65_000);
+    expect(net.attempts).toBeGreaterThan(tried);
+    expect(links).toHaveLength(1);
+    expect(c.state().error).toBe("no-internet");
+    // Kestrune comes back: the pairing answer clears it
+    net.down = false;
+    await tick(65_000);
+    await until(() => c.state().paired, "paired");
+    expect(c.state().error).toBeUndefined();
+  });
+
+  it("a paired link shows it after 30 s of failures counted from its last success, and a report of Tally's state clears it", async () => {
+    const { net, Socket } = await reach();
+    net.down = false;
+    const { c, peer } = await runningPaired({ WebSocket: Socket });
+    net.down = true;
+    peer.drop();
+    await until(() => c.state().link?.state === "offline", "offline");
+    const failedAt = Date.now();
+    await tick(10_000);
+    // it gets through before 30 s: Tally's state comes, and the count starts afresh at the next failure
+    net.down = false;
+    let back: Peer | undefined;
+    void service.nextConnection().then((p) => (back = p));
+    while (!back) await tick(250);
+    await back.ping();
+    await tick(500);
+    await until(() => c.state().link?.state === "ok", "ok again");
+    expect(Date.now() - failedAt).toBeLessThan(NO_INTERNET_MS);
+    net.down = true;
+    back.drop();
+    await until(() => c.state().link?.state === "offline", "offline again");
+    await tick(29_750);
+    expect(c.state().error).toBeUndefined();
+    await tick(250);
+    expect(c.state().error).toBe("no-internet");
+    expect(c.view()).toMatchObject({ screen: "paired", tone: "bad", error: ERRORS["no-internet"] });
+    expect(c.view().server!.line).toMatch(/^Kestrune server: reconnecting/);
+    net.down = false;
+    let last: Peer | undefined;
+    void service.nextConnection().then((p) => (last = p));
+    while (!last) await tick(250);
+    await last.ping();
+    await tick(500);
+    await until(() => c.state().link?.state === "ok", "ok at last");
+    expect(c.state().error).toBeUndefined();
+  });
+
+  it("a link stopped while failing never sets it", async () => {
+    const { Socket } = await reach();
+    const { c } = controller({ WebSocket: Socket, tallyAddress: tally.url });
+    c.pair(service.issueCode());
+    await until(() => c.state().link?.state === "offline", "a failed attempt");
+    await tick(10_000);
+    c.cancel();
+    await tick(60_000);
+    expect(c.state().error).toBeUndefined();
   });
 });
 
