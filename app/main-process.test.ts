@@ -1,7 +1,7 @@
 // The program as a process, wired to the service and Tally stand-ins, with its window's address
 // printed (no browser) and its bridge driven over a WebSocket as the page would.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,7 +16,15 @@ import { currentPlace } from "./shell/program.js";
 import { tempDir } from "../test/temp-dir.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
+// its output is no terminal, so the window's address is in a file of this user's, named in the line
+const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+) \(a file holding its address, for you alone\)/;
+
+/** The address that a window line names, read from its file. */
+function addressIn(line: RegExpExecArray): string {
+  const file = line[1]!;
+  expect(statSync(file).mode & 0o777).toBe(0o600);
+  return readFileSync(file, "utf8").trim();
+}
 
 interface Running {
   child: ChildProcess;
@@ -146,8 +154,8 @@ function status(url: string, cookie = ""): Promise<number> {
 describe("the program as a process", { timeout: 60_000 }, () => {
   it("starts, pairs, shows Tally's companies; a second start shows its window; Quit ends it", async () => {
     const first = launch();
-    const [, pageUrl] = await first.line(WINDOW_LINE);
-    const page = await bridgeClient(pageUrl!);
+    const pageUrl = addressIn(await first.line(WINDOW_LINE));
+    const page = await bridgeClient(pageUrl);
     expect(await page.call("hello")).toMatchObject({ view: { screen: "pair" }, version: "1.0.0" });
 
     const code = service.issueCode();
@@ -175,11 +183,15 @@ describe("the program as a process", { timeout: 60_000 }, () => {
     const shown = first.lines.length;
     const second = launch("--hidden");
     expect(await second.exited).toBe(0);
-    // showing again prints a fresh ticket for the same page
-    const [, again] = await first.line(WINDOW_LINE, shown);
+    // showing again gives a fresh ticket for the same page, in the second start's own output too
+    const again = addressIn(await first.line(WINDOW_LINE, shown));
     expect(again).not.toBe(pageUrl);
-    expect(await enter(again!)).toBe(page.cookie);
-    expect(first.lines.join("\n")).not.toContain(page.cookie.split("=")[1]!);
+    expect(addressIn(await second.line(WINDOW_LINE))).toBe(again);
+    expect(await enter(again)).toBe(page.cookie);
+    for (const r of [first, second]) {
+      expect(r.lines.join("\n")).not.toContain(page.cookie.split("=")[1]!);
+      expect(r.lines.join("\n")).not.toMatch(/launch\//);
+    }
 
     await page.call("quit");
     expect(await first.exited).toBe(0);
@@ -192,8 +204,8 @@ describe("the program as a process", { timeout: 60_000 }, () => {
     expect(first.lines.some((l) => WINDOW_LINE.test(l))).toBe(false);
     const second = launch();
     expect(await second.exited).toBe(0);
-    const [, pageUrl] = await first.line(WINDOW_LINE);
-    await (await bridgeClient(pageUrl!)).call("quit");
+    const pageUrl = addressIn(await first.line(WINDOW_LINE));
+    await (await bridgeClient(pageUrl)).call("quit");
     expect(await first.exited).toBe(0);
   });
 });

@@ -102,9 +102,10 @@ wait
   };
 }
 
-async function startWith(chromium: string, log: (l: string) => void, exit: () => void, browserStopMs?: number) {
+async function startWith(chromium: string, log: (l: string) => void, exit: () => void, browserStopMs?: number, terminal = true) {
   const shell = createLocalShell({
     browserStopMs,
+    terminal,
     place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
     chromium,
     signals: false,
@@ -317,6 +318,32 @@ describe("the sign-in start", () => {
     expect(createLocalShell({ place: { platform: "win32", env: {}, home: dir }, chromium: null, signals: false }).exePath()).toMatch(
       /kestrune-connector\.cmd$/,
     );
+  });
+});
+
+describe("the address where no window opens", () => {
+  it("goes, when the log is no terminal, only into a file for this user alone, whose path is printed", async () => {
+    const lines: string[] = [];
+    let ended = false;
+    const { program } = await startWith(join(dir, "no-such-browser"), (l) => lines.push(l), () => (ended = true), undefined, false);
+    const shown = /^\[shell\] Kestrune Connector window: (\S+) \(a file holding its address, for you alone\)$/;
+    await expect.poll(() => lines.some((l) => shown.test(l))).toBe(true);
+    const file = shown.exec(lines.find((l) => shown.test(l))!)![1]!;
+    expect(file.startsWith(join(dir, "run") + "/")).toBe(true);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, "run")).mode & 0o077).toBe(0);
+    const url = readFileSync(file, "utf8").trim();
+    const secret = await spend(url);
+    // nothing of the way in reaches the log
+    expect(lines.join("\n")).not.toMatch(/launch\//);
+    expect(lines.join("\n")).not.toContain(secret);
+    // showing again writes a fresh address into the same file
+    program.showWindow();
+    await expect.poll(() => readFileSync(file, "utf8").trim()).not.toBe(url);
+    expect(await spend(readFileSync(file, "utf8").trim())).toBe(secret);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    expect(existsSync(file)).toBe(false);
   });
 });
 

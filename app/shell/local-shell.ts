@@ -6,7 +6,7 @@ import { accessSync, constants, rmSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { startBridge, type Bridge, type BridgeCalls, type PageFile } from "../bridge.js";
-import { BUILD, foldersFor, type Place, currentPlace } from "./program.js";
+import { BUILD, foldersFor, PROGRAM_NAME, type Place, currentPlace } from "./program.js";
 import { createSealing } from "./seal.js";
 import type {
   Balloon,
@@ -19,7 +19,8 @@ import type {
   WindowOptions,
 } from "./shell.js";
 import { writeLaunchFile } from "./launch-file.js";
-import { privateFolder, requestSingleInstance, type InstanceLock } from "./single-instance.js";
+import { instanceName, privateFolder, requestSingleInstance, type InstanceLock } from "./single-instance.js";
+import { writeWhole } from "../whole-file.js";
 import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
 import { writePng, type Bitmap } from "./tray-image.js";
 import { setDevTools } from "./window-profile.js";
@@ -73,6 +74,8 @@ export interface LocalShellOptions {
   signals?: boolean;
   /** how long a window's browser told to stop may take before it is killed (5 s) */
   browserStopMs?: number;
+  /** whether the log reaches a terminal (standard output's own answer when missing) */
+  terminal?: boolean;
 }
 
 export interface LocalShell extends DesktopShell {
@@ -145,6 +148,34 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
   const dropLaunchFiles = () => {
     for (const f of launchFiles.splice(0)) rmSync(f, { force: true });
   };
+  const terminal = o.terminal ?? process.stdout.isTTY === true;
+  /** the address last given out where no window could open, and how many have been */
+  let announced: { url: string; count: number } = { url: "", count: 0 };
+  let addressFile: string | undefined;
+
+  /**
+   * Gives out an address of the window where no window can be opened. The address is a way in
+   * for whoever reads it first: a terminal shows it to the person, but standard output sent
+   * anywhere else may be readable by others, so it gets only the path of a file for this user alone.
+   */
+  function announce(url = bridge?.launchUrl() ?? ""): void {
+    if (!url) return;
+    announced = { url, count: announced.count + 1 };
+    if (terminal) {
+      log(`[shell] ${PROGRAM_NAME} window: ${url}`);
+      return;
+    }
+    try {
+      privateFolder(folders.runtime, place.platform);
+      const file = join(folders.runtime, `${instanceName(paths.userData)}.address`);
+      writeWhole(file, `${url}\n`, 0o600);
+      addressFile = file;
+      // the path stands where a terminal is shown the address, so whoever reads one reads the other
+      log(`[shell] ${PROGRAM_NAME} window: ${file} (a file holding its address, for you alone)`);
+    } catch (e) {
+      log(`[shell] the window's address could not be kept for this user alone: ${(e as Error).message}`);
+    }
+  }
 
   class LocalWindow implements ShellWindow {
     private visible = false;
@@ -167,7 +198,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       if (this.destroyed || !bridge) return;
       this.visible = true;
       if (!chromium) {
-        log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
+        announce();
         return;
       }
       if (this.child || this.launching) return;
@@ -204,7 +235,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       } catch (e) {
         // without a private file the ticket would stand on the command line for every user to read
         log(`[shell] the window could not be opened: ${(e as Error).message}`);
-        log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
+        announce();
         return;
       }
       const args = chromiumArgs(launch, profile, {
@@ -218,7 +249,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
         if (this.child !== child) return;
         this.child = undefined;
         log(`[shell] the window could not be opened in ${chromium}: ${e.message}`);
-        log(`[shell] ${this.opts.title} window: ${bridge?.launchUrl() ?? ""}`);
+        announce();
       });
       child.on("exit", () => {
         if (this.child !== child) return;
@@ -347,6 +378,8 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     // a window handed to another browser on the profile goes with the program too
     if (chromium && paths.sessionData) await step(() => endProfileBrowser(join(paths.sessionData, "window"), o.browserStopMs ?? 5000));
     await step(dropLaunchFiles);
+    // the running program's file; a second start that wrote the same one leaves it to that program
+    await step(() => lock && addressFile && rmSync(addressFile, { force: true }));
     await step(() => tray?.destroy());
     await step(() => bridge?.close());
     await step(() => lock?.release());
@@ -360,7 +393,17 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     getPath: (kind) => paths[kind],
     setAppUserModelId() {},
     async requestSingleInstanceLock(onSecond) {
-      lock = await requestSingleInstance({ dir: folders.runtime, key: paths.userData, onSecond });
+      lock = await requestSingleInstance({
+        dir: folders.runtime,
+        key: paths.userData,
+        // a second start where no window can open gets the fresh address too, for its own console
+        onSecond: () => {
+          const before = announced.count;
+          onSecond();
+          return announced.count > before ? announced.url : undefined;
+        },
+        onAnswer: (url) => announce(url),
+      });
       return lock !== undefined;
     },
     whenReady() {

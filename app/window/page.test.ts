@@ -346,6 +346,36 @@ describe("paired screen", () => {
   });
 });
 
+describe("an address that has expired", () => {
+  it.each([
+    ["a minute late", 60_000],
+    ["spent already", 0],
+  ])("opened %s, shows a page in the window's style saying so and how to get a new one", async (_, lateMs) => {
+    let t = 1_000_000;
+    const bridge = await startBridge({ files: pageFiles(() => undefined), now: () => t });
+    const page = await browser.newPage({ viewport: { width: 480, height: 560 } });
+    open.push({ page, bridge });
+    const refused: string[] = [];
+    page.on("console", (m) => refused.push(m.text()));
+    const url = bridge.launchUrl();
+    if (lateMs === 0) expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
+    t += lateMs;
+    const res = await page.goto(url);
+    expect(res!.status()).toBe(403);
+    expect(await page.textContent("h1")).toBe("This window address has expired");
+    expect(await page.textContent("main")).toContain("To get a new one, start Kestrune Connector again");
+    expect(await page.title()).toBe("Kestrune Connector");
+    // its own style is let in, and it is the window's: its fonts, its amber mark
+    expect(await page.$eval("h1", (e) => getComputedStyle(e).fontSize)).toBe("17px");
+    expect(await page.$eval(".icon", (e) => getComputedStyle(e).color)).toBe("rgb(217, 119, 6)");
+    expect(refused.filter((m) => /Content Security Policy/i.test(m))).toEqual([]);
+    // and it opens nothing of the window's
+    expect(await page.evaluate(() => document.cookie)).toBe("");
+    expect(bridge.pages()).toBe(0);
+    if (lateMs) await page.screenshot({ path: screenPath("page-expired.png") });
+  });
+});
+
 describe("a page whose Connector is gone", () => {
   const controls = (page: Page) =>
     page.evaluate(() => Array.from(document.querySelectorAll("button, input")).map((c) => [c.id, (c as HTMLButtonElement).disabled]));
