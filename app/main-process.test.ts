@@ -1,11 +1,13 @@
 // The program as a process, wired to the service and Tally stand-ins, with its window's address
 // printed (no browser) and its bridge driven over a WebSocket as the page would.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { chromium as playwright } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chromiumPath } from "../test/browser.js";
 import WebSocket from "ws";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
@@ -50,6 +52,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const r of running.splice(0)) if (r.child.exitCode === null) r.child.kill("SIGKILL");
+  // a browser whose program was killed is nobody's child: end whatever still runs on this test's folder
+  for (const pid of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(`${dir}/`)) process.kill(Number(pid), "SIGKILL");
+    } catch {
+      // ended meanwhile
+    }
+  }
   await service.close();
   await tally.close();
 });
@@ -59,8 +69,8 @@ function launch(...extra: string[]): Running {
 }
 
 /** Starts the program as `command` does, in the folder `cwd`. */
-function launchWith(command: string[], cwd: string, extra: string[]): Running {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: join(dir, "home"), XDG_RUNTIME_DIR: join(dir, "run"), KESTRUNE_CHROMIUM: "none" };
+function launchWith(command: string[], cwd: string, extra: string[], browser = "none"): Running {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: join(dir, "home"), XDG_RUNTIME_DIR: join(dir, "run"), KESTRUNE_CHROMIUM: browser };
   delete env.XDG_CONFIG_HOME;
   delete env.XDG_DATA_HOME;
   const child = spawn(
@@ -208,4 +218,90 @@ describe("the program as a process", { timeout: 60_000 }, () => {
     await (await bridgeClient(pageUrl)).call("quit");
     expect(await first.exited).toBe(0);
   });
+});
+
+// The window in a real Chromium (headless here, with a debugging port so the test can look at it),
+// and the program killed outright, as a crash or the task manager would end it.
+const browserBinary = chromiumPath();
+
+describe("the window in a real browser when its program is killed", { timeout: 90_000 }, () => {
+  it.skipIf(!existsSync(browserBinary))(
+    "says so and closes within 5 s; the next start ends a browser left behind and opens its own; Quit ends that",
+    async () => {
+      const browser = join(dir, "chromium");
+      writeFileSync(
+        browser,
+        `#!/bin/sh\nHOME="${dir}/browser-home" TMPDIR="${dir}" exec "${browserBinary}" --headless=new --remote-debugging-port=0 "$@"\n`,
+        { mode: 0o755 },
+      );
+      const profile = join(dir, "data", "session", "window");
+      const portFile = join(profile, "DevToolsActivePort");
+      const holder = () => {
+        try {
+          return Number(/-(\d+)$/.exec(readlinkSync(join(profile, "SingletonLock")))![1]);
+        } catch {
+          return undefined;
+        }
+      };
+      const alive = (pid: number) => {
+        try {
+          return !/^\S+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+        } catch {
+          return false;
+        }
+      };
+      /** The window page in the browser that wrote `portFile`, once it shows a screen. */
+      async function windowPage() {
+        await until(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), "the browser's debugging port", 30_000);
+        const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
+        const page = await vi.waitFor(
+          () => {
+            const hit = cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
+            if (!hit) throw new Error("the window page has not opened yet");
+            return hit;
+          },
+          { timeout: 30_000, interval: 50 },
+        );
+        await page.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
+        return { cdp, page };
+      }
+
+      const first = launchWith([process.execPath, "--import", "tsx", join(root, "app", "main.ts")], root, [], browser);
+      const a = await windowPage();
+      const left = holder()!;
+      expect(alive(left)).toBe(true);
+      let closed = false;
+      a.page.on("close", () => (closed = true));
+      const gone = a.page
+        .waitForFunction(() => !document.getElementById("gone-screen")!.hidden, undefined, { timeout: 5000 })
+        .then(
+          () => "gone",
+          () => (closed ? "closed" : "still live"),
+        );
+      const killedAt = Date.now();
+      first.child.kill("SIGKILL");
+      // the page says the Connector is not running, or has closed its window already
+      expect(await gone).not.toBe("still live");
+      expect(Date.now() - killedAt).toBeLessThan(5000);
+      if (!closed) expect(await a.page.isDisabled("#pair")).toBe(true);
+      await a.cdp.close();
+      rmSync(portFile, { force: true });
+
+      // headless, the browser outlives its last window: the next start must end it
+      const second = launchWith([process.execPath, "--import", "tsx", join(root, "app", "main.ts")], root, [], browser);
+      const b = await windowPage();
+      expect(alive(left)).toBe(false);
+      const mine = holder()!;
+      expect(mine).not.toBe(left);
+      expect(second.lines.join("\n")).toContain(`ended the window's browser left by an earlier run (process ${left})`);
+      try {
+        await b.page.click("#menu-button");
+        await b.page.click("#menu-quit");
+        expect(await second.exited).toBe(0);
+      } finally {
+        await b.cdp.close().catch(() => {});
+      }
+      await until(() => !alive(mine), "the window's browser to end", 10_000);
+    },
+  );
 });
