@@ -466,6 +466,17 @@ describe("Kestrune out of reach", () => {
     }
   }
 
+  /** Runs the clock until the link's next attempt gets through and Tally's state is reported. */
+  async function getsThrough(c: ReturnType<typeof createController>): Promise<Peer> {
+    let peer: Peer | undefined;
+    void service.nextConnection().then((p) => (peer = p));
+    while (!peer) await tick(250);
+    await peer.ping();
+    await tick(500);
+    await until(() => c.state().link?.state === "ok", "Tally's state");
+    return peer;
+  }
+
   it("a pairing that cannot reach Kestrune shows no-internet after 30 s of failed attempts, keeps trying, and the pairing answer clears it", async () => {
     const { net, Socket } = await reach();
     const { c, links } = controller({ WebSocket: Socket, tallyAddress: tally.url });
@@ -502,12 +513,7 @@ describe("Kestrune out of reach", () => {
     await tick(10_000);
     // it gets through before 30 s: Tally's state comes, and the count starts afresh at the next failure
     net.down = false;
-    let back: Peer | undefined;
-    void service.nextConnection().then((p) => (back = p));
-    while (!back) await tick(250);
-    await back.ping();
-    await tick(500);
-    await until(() => c.state().link?.state === "ok", "ok again");
+    const back = await getsThrough(c);
     expect(Date.now() - failedAt).toBeLessThan(NO_INTERNET_MS);
     net.down = true;
     back.drop();
@@ -519,12 +525,7 @@ describe("Kestrune out of reach", () => {
     expect(c.view()).toMatchObject({ screen: "paired", tone: "bad", error: ERRORS["no-internet"] });
     expect(c.view().server!.line).toMatch(/^Kestrune server: reconnecting/);
     net.down = false;
-    let last: Peer | undefined;
-    void service.nextConnection().then((p) => (last = p));
-    while (!last) await tick(250);
-    await last.ping();
-    await tick(500);
-    await until(() => c.state().link?.state === "ok", "ok at last");
+    await getsThrough(c);
     expect(c.state().error).toBeUndefined();
   });
 

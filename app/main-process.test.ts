@@ -5,9 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync,
 import { request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium as playwright } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { chromiumPath } from "../test/browser.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { chromiumPath, windowPageIn } from "../test/browser.js";
 import WebSocket from "ws";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
@@ -250,21 +249,7 @@ describe("the window in a real browser when its program is killed", { timeout: 9
           return false;
         }
       };
-      /** The window page in the browser that wrote `portFile`, once it shows a screen. */
-      async function windowPage() {
-        await until(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), "the browser's debugging port", 30_000);
-        const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
-        const page = await vi.waitFor(
-          () => {
-            const hit = cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
-            if (!hit) throw new Error("the window page has not opened yet");
-            return hit;
-          },
-          { timeout: 30_000, interval: 50 },
-        );
-        await page.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
-        return { cdp, page };
-      }
+      const windowPage = () => windowPageIn(profile);
 
       const first = launchWith([process.execPath, "--import", "tsx", join(root, "app", "main.ts")], root, [], browser);
       const a = await windowPage();

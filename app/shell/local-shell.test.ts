@@ -5,9 +5,8 @@ import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, r
 import { hostname, tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
-import { chromium as playwright } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { chromiumPath } from "../../test/browser.js";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { chromiumPath, windowPageIn } from "../../test/browser.js";
 import { runProgram } from "../main.js";
 import { chromiumArgs, createLocalShell, findChromium } from "./local-shell.js";
 import { tempDir } from "../../test/temp-dir.js";
@@ -488,24 +487,8 @@ describe("the window's launch", () => {
       let ended = false;
       const { program } = await startWith(browser, () => {}, () => (ended = true));
       try {
-        const portFile = join(dir, "data", "session", "window", "DevToolsActivePort");
-        await expect.poll(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), { timeout: 30_000 }).toBe(true);
-        const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
-        try {
-          // the window passes through its launch file and ticket page: keep the page once found
-          const page = await vi.waitFor(
-            () => {
-              const hit = cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
-              if (!hit) throw new Error("the window page has not opened yet");
-              return hit;
-            },
-            { timeout: 30_000, interval: 50 },
-          );
-          // the page got the cookie and its socket: hello has drawn the pair screen
-          await page.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
-        } finally {
-          await cdp.close();
-        }
+        // the page got the cookie and its socket: hello has drawn the pair screen
+        await (await windowPageIn(join(dir, "data", "session", "window"))).cdp.close();
         // the watcher saw this launch and tried it, and got nowhere (it sees other tests' browsers too)
         const ours = () => seen.filter((s) => typeof s.file === "string" && s.file.startsWith(`${dir}/`));
         await expect.poll(() => ours().length).toBeGreaterThan(0);
