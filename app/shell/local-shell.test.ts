@@ -263,6 +263,35 @@ describe("a browser left on the window's profile", () => {
     expect(alive(mine.pid)).toBe(false);
   });
 
+  it("is not ended by a second start, which only asks the running program to show it", async () => {
+    const browser = singletonBrowser();
+    let ended = false;
+    const { program } = await startWith(browser.path, () => {}, () => (ended = true));
+    await expect.poll(() => browser.starts().length).toBe(1);
+    const mine = browser.starts()[0]!.pid;
+    await expect.poll(() => holder()).toBe(mine);
+    let secondEnded = false;
+    const second = await runProgram({
+      shell: createLocalShell({
+        place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
+        chromium: browser.path,
+        signals: false,
+        log: () => {},
+        exit: () => (secondEnded = true),
+      }),
+      args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
+      place: { platform: "linux", env: {}, home: join(dir, "home") },
+      log: () => {},
+    });
+    expect(second).toBeUndefined();
+    await expect.poll(() => secondEnded).toBe(true);
+    expect(alive(mine)).toBe(true);
+    expect(browser.starts()).toHaveLength(1);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    expect(alive(mine)).toBe(false);
+  });
+
   it.each([
     ["a process that is no browser", () => spawn("sleep", ["30"], { stdio: "ignore" })],
     ["a browser on another profile", () => spawn(join(dir, "chromium"), ["--app=file:///x", `--user-data-dir=${join(dir, "other")}`], { stdio: "ignore" })],

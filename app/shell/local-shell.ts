@@ -375,8 +375,9 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     };
     for (const w of windows) await step(() => w.destroy());
     await step(() => Promise.all([...stopping].map(ended)));
-    // a window handed to another browser on the profile goes with the program too
-    if (chromium && paths.sessionData) await step(() => endProfileBrowser(join(paths.sessionData, "window"), o.browserStopMs ?? 5000));
+    // a window handed to another browser on the profile goes with the program too; a second
+    // start holds no lock, and the browser on the profile is the running program's
+    if (lock && chromium && paths.sessionData) await step(() => endProfileBrowser(join(paths.sessionData, "window"), o.browserStopMs ?? 5000));
     await step(dropLaunchFiles);
     // the running program's file; a second start that wrote the same one leaves it to that program
     await step(() => lock && addressFile && rmSync(addressFile, { force: true }));
