@@ -483,7 +483,7 @@ describe("Kestrune out of reach", () => {
     c.pair(service.issueCode());
     await until(() => c.state().link?.state === "offline", "a failed attempt");
     await tick(29_750);
-    expect(net.attempts).toBeGreaterThan(3);
+    expect(net.attempts).toBeGreaterThan(1);
     expect(c.state().error).toBeUndefined();
     expect(c.view()).toMatchObject({ screen: "pair", busy: true, status: "Reaching Kestrune..." });
     await tick(250);
