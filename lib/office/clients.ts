@@ -1,7 +1,7 @@
 // The client master: the record of one client, the descriptors its form is drawn from, the
 // normalisation every caller applies before storing or comparing a client, and its validation.
 // No store here: the practice application keeps clients in its own `clients` table.
-import { isCalendarDay, todayIso } from "../books/periods.js";
+import { isCalendarDay, todayIso } from "../tally/calendar-days.js";
 import { checkGstin, stateNameOf } from "../tally/gstin.js";
 import { isLanguage, LANGUAGES } from "../words/client-messages.js";
 import { en } from "../words/lookup.js";

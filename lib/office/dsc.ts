@@ -1,7 +1,7 @@
 // The register of the digital signature certificates the office handles for its clients: whose
 // signature, which class, when it lapses and who has the token. It never holds anything that
 // would let somebody use a signature, so input carrying a password, PIN or the like is refused.
-import { calendarDay } from "../books/periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { en } from "../words/lookup.js";
 import { PAN_RE } from "./clients.js";
 import * as people from "./people.js";

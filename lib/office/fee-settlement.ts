@@ -1,6 +1,6 @@
 // What an invoice still owes, the ageing of the unpaid ones, and the reminder a person sends a
 // client about them. An invoice has no paid status: it follows from the receipts against it.
-import { calendarDay } from "../books/periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { decimalNumberOf } from "../tally/money.js";
 import { amount, date, languageInfo, say } from "../words/client-messages.js";
 import { en } from "../words/lookup.js";

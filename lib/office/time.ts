@@ -1,6 +1,6 @@
 // The rules of the office's time sheet: days and weeks, the cleaning of an entry into coded
 // problems (the caller words them), the text of a duration, the week grid and the sum by client.
-import { addDays, calendarDay, isCalendarDay, todayIso } from "../books/periods.js";
+import { addDays, calendarDay, isCalendarDay, todayIso } from "../tally/calendar-days.js";
 import { clientIdOf } from "./synced-store.js";
 import { cleanText, lowerText } from "./text.js";
 
