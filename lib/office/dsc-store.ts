@@ -15,6 +15,7 @@ import {
   createSyncedStore,
   frozenPairs,
   insertFromServer,
+  lockedWrite,
   migrateTables,
   prepared,
   removalsDdl,
@@ -187,31 +188,33 @@ export function writeDsc(db: OfficeDb, entry: unknown, time?: number): DscRecord
   if (clientId === undefined && d.clientId) problems.splice(secretKeysIn(entry).length ? 1 : 0, 0, clientIdProblem(d.clientId));
   if (problems.length) throw store.error(problems);
   const key = holderKeyOf(d.holderName);
-  const found = prepared(db, SQL.idOfIdentity).get(clientId, key, d.certClass) as { id: number; server_id: unknown } | undefined;
-  const now = timeOr(time);
-  const values = WRITE_COLUMNS.map(([, field]) => d[field]);
-  if (found) {
-    prepared(db, SQL.localUpdate).run(d.holderName, ...values, now, found.id);
-    store.revived(db, found.server_id);
-    return getDsc(db, found.id)!;
-  }
-  const result = prepared(db, SQL.localInsert).run(clientId, d.holderName, key, d.certClass, ...values, now, now);
-  // A new row holds exactly what was bound, so it is given back without reading it again.
-  return fromValues([
-    Number(result.lastInsertRowid),
-    clientId,
-    d.holderName,
-    key,
-    d.holderRole,
-    d.certClass,
-    ...values.slice(1),
-    now,
-    now,
-    null,
-    1,
-    null,
-    null,
-  ]);
+  return lockedWrite(db, () => {
+    const found = prepared(db, SQL.idOfIdentity).get(clientId, key, d.certClass) as { id: number; server_id: unknown } | undefined;
+    const now = timeOr(time);
+    const values = WRITE_COLUMNS.map(([, field]) => d[field]);
+    if (found) {
+      prepared(db, SQL.localUpdate).run(d.holderName, ...values, now, found.id);
+      store.revived(db, found.server_id);
+      return getDsc(db, found.id)!;
+    }
+    const result = prepared(db, SQL.localInsert).run(clientId, d.holderName, key, d.certClass, ...values, now, now);
+    // A new row holds exactly what was bound, so it is given back without reading it again.
+    return fromValues([
+      Number(result.lastInsertRowid),
+      clientId,
+      d.holderName,
+      key,
+      d.holderRole,
+      d.certClass,
+      ...values.slice(1),
+      now,
+      now,
+      null,
+      1,
+      null,
+      null,
+    ]);
+  });
 }
 
 export function markDscRemoved(db: OfficeDb, id: unknown, time?: number): void {
@@ -240,13 +243,15 @@ export function writeServerDsc(
   const serverId = asText(record?.id);
   const given = options.values;
   const values = serverWriteValues(WRITE_COLUMNS, d, given);
-  const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
-  const name = (given ? asText(given.holderName) : "") || d.holderName;
-  if (found) {
-    const holderName = name || found.holderName;
-    return updateFromServer(db, SQL, found, serverId, [holderName, holderKeyOf(holderName), d.certClass || found.certClass, ...values], copy);
-  }
-  return insertFromServer(db, SQL, serverId, [localClient, name, holderKeyOf(name), d.certClass, ...values], copy);
+  return lockedWrite(db, () => {
+    const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
+    const name = (given ? asText(given.holderName) : "") || d.holderName;
+    if (found) {
+      const holderName = name || found.holderName;
+      return updateFromServer(db, SQL, found, serverId, [holderName, holderKeyOf(holderName), d.certClass || found.certClass, ...values], copy);
+    }
+    return insertFromServer(db, SQL, serverId, [localClient, name, holderKeyOf(name), d.certClass, ...values], copy);
+  });
 }
 
 export function setDscSync(db: OfficeDb, id: unknown, options: SyncOptions = {}): void {

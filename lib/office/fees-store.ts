@@ -17,6 +17,7 @@ import {
   insertFromServer,
   kindRemovalOps,
   kindRemovalsDdl,
+  lockedWrite,
   prepared,
   serverCopyOf,
   softRemoval,
@@ -360,15 +361,17 @@ export function writeFee(db: OfficeDb, fee: unknown, options: { readonly now?: n
   const clientId = clientIdOf(f.clientId);
   if (clientId === undefined && f.clientId) problems.unshift(clientIdProblem(f.clientId));
   if (problems.length) throw feeStoreError("fee", problems);
-  const found = findFee(db, clientId, f.serviceKey);
-  const now = timeOr(options.now);
-  if (found) {
-    prepared(db, FEE_SQL.localUpdate).run(...feeValues(f), now, found.id);
-    unqueueRemoval(db, "fee", found.serverId);
-    return getFee(db, found.id)!;
-  }
-  const result = prepared(db, FEE_SQL.localInsert).run(clientId, f.serviceKey, ...feeValues(f), now, now);
-  return getFee(db, Number(result.lastInsertRowid))!;
+  return lockedWrite(db, () => {
+    const found = findFee(db, clientId, f.serviceKey);
+    const now = timeOr(options.now);
+    if (found) {
+      prepared(db, FEE_SQL.localUpdate).run(...feeValues(f), now, found.id);
+      unqueueRemoval(db, "fee", found.serverId);
+      return getFee(db, found.id)!;
+    }
+    const result = prepared(db, FEE_SQL.localInsert).run(clientId, f.serviceKey, ...feeValues(f), now, now);
+    return getFee(db, Number(result.lastInsertRowid))!;
+  });
 }
 
 export const markFeeRemoved: (db: OfficeDb, id: unknown, time?: number) => void = softRemoval(FEES_TABLE, (db, serverId) =>
@@ -395,7 +398,9 @@ export function writeServerFee(
   const values = given
     ? FEE_WRITE_COLUMNS.map(([, field]) => (field === "amountPaise" || field === "recurrence" ? (given[field] ?? null) : asText(given[field])))
     : feeValues(f);
-  const found = getFeeByServerId(db, serverId) ?? findFee(db, localClient, f.serviceKey);
-  if (found) return updateFromServer(db, FEE_SQL, found, serverId, values, copy);
-  return insertFromServer(db, FEE_SQL, serverId, [localClient, f.serviceKey, ...values], copy);
+  return lockedWrite(db, () => {
+    const found = getFeeByServerId(db, serverId) ?? findFee(db, localClient, f.serviceKey);
+    if (found) return updateFromServer(db, FEE_SQL, found, serverId, values, copy);
+    return insertFromServer(db, FEE_SQL, serverId, [localClient, f.serviceKey, ...values], copy);
+  });
 }

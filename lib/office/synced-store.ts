@@ -80,6 +80,21 @@ export function frozenPairs<A, B>(pairs: [A, B][]): readonly (readonly [A, B])[]
   return Object.freeze(pairs.map((pair) => Object.freeze(pair)));
 }
 
+// ---- one step for the database ----
+
+const steps = new WeakMap<OfficeDb, { immediate: (write: () => unknown) => unknown }>();
+
+/**
+ * Runs a find and the write it decides as one step: in a transaction of its own that takes the
+ * write lock before the find, so that another program's save of the same record in between
+ * lands as an update rather than a second insert; inside a caller's transaction, in a savepoint.
+ */
+export const lockedWrite = ((db: OfficeDb, write: () => unknown) => {
+  let step = steps.get(db);
+  if (!step) steps.set(db, (step = db.transaction((w: () => unknown) => w())));
+  return step.immediate(write);
+}) as <T>(db: OfficeDb, write: () => T) => T;
+
 // ---- values ----
 
 /** A time for an INTEGER column: the given whole milliseconds, else the PC's clock. */

@@ -20,7 +20,7 @@ export interface TimeEntry {
   readonly note: string;
 }
 
-export type TimeProblemCode = "client" | "person" | "day" | "minutes" | "gone";
+export type TimeProblemCode = "client" | "person" | "day" | "minutes" | "gone" | "busy";
 
 export interface TimeEntryProblem {
   readonly field: string;
