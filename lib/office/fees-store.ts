@@ -163,21 +163,22 @@ function warned(warning: string, step: () => void): void {
   }
 }
 
+/** Gives every receipt made on this PC before receipts had row keys a key of its own. */
+function keyOldReceipts(db: OfficeDb): void {
+  if (!columnsOf(db, RECEIPTS_TABLE).has("row_key")) db.exec(`ALTER TABLE ${RECEIPTS_TABLE} ADD COLUMN row_key TEXT`);
+  const unkeyed = db
+    .prepare(`SELECT id FROM ${RECEIPTS_TABLE} WHERE COALESCE(row_key, '') = '' AND COALESCE(server_id, '') = '' ORDER BY id`)
+    .all() as { id: number }[];
+  const give = db.prepare(`UPDATE ${RECEIPTS_TABLE} SET row_key = ? WHERE id = ?`);
+  for (const { id } of unkeyed) give.run(newRowKey(), id);
+}
+
 export function migrateFees(db: OfficeDb): void {
   for (const sql of [CLIENT_FEES_DDL, FEE_INVOICES_DDL, FEE_RECEIPTS_DDL, FEE_SYNC_STATE_DDL, FEE_SYNC_REMOVALS_DDL]) db.exec(sql);
   warned("[db] skipped a fee invoice column: ", () => addMissingColumns(db, INVOICES_TABLE, NUMBER_CHANGE_COLUMNS));
   // One savepoint for the column and every key: one commit rather than one a receipt, and a start
   // killed part way leaves no receipt keyed, for the next start to do again.
-  warned("[db] skipped the fee receipt key: ", () =>
-    lockedWrite(db, () => {
-      if (!columnsOf(db, RECEIPTS_TABLE).has("row_key")) db.exec(`ALTER TABLE ${RECEIPTS_TABLE} ADD COLUMN row_key TEXT`);
-      const unkeyed = db
-        .prepare(`SELECT id FROM ${RECEIPTS_TABLE} WHERE COALESCE(row_key, '') = '' AND COALESCE(server_id, '') = '' ORDER BY id`)
-        .all() as { id: number }[];
-      const give = db.prepare(`UPDATE ${RECEIPTS_TABLE} SET row_key = ? WHERE id = ?`);
-      for (const { id } of unkeyed) give.run(newRowKey(), id);
-    }),
-  );
+  warned("[db] skipped the fee receipt key: ", () => lockedWrite(db, () => keyOldReceipts(db), { whole: true }));
   tryIndexes(db, INDEXES, INDEX_WARNING);
   tryIndexes(db, [FOLDED_NUMBER_INDEX], INDEX_WARNING);
 }

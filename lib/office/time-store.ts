@@ -197,7 +197,7 @@ export function startTimer(db: OfficeDb, fields: TimerFields | null | undefined,
   const clientId = clientIdOf(f.clientId);
   if (clientId === undefined) return { ok: false, problems: [{ field: "clientId", code: "client" }] };
   try {
-    return lockedWrite(db, () => startNow(db, f, person, clientId, givenTime(time)));
+    return lockedWrite(db, () => startNow(db, f, person, clientId, givenTime(time)), { whole: true });
   } catch (error) {
     const problems = problemOf(error);
     if (problems) return { ok: false, problems };
