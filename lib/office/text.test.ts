@@ -4,6 +4,8 @@ import { normalizeTask, validateTask, workInfo } from "./tasks.js";
 import { asText } from "./synced-store.js";
 import { outstanding, reminderDraft } from "./fee-settlement.js";
 import { indianDate, normalizeInvoice, rupeesToPaise, validateInvoice } from "./fees.js";
+import { normalizeGstinEntry } from "./clients.js";
+import { validatePerson } from "./people.js";
 import { cleanText, lowerText } from "./text.js";
 import { NO_TEXT } from "../../test/no-text.js";
 import { cleanEntry, minutesBetween } from "./time.js";
@@ -31,6 +33,8 @@ describe("cleaning a value into text", () => {
     expect(holdsSecret(value)).toBe(false);
     expect(cleanEntry({ clientId: 1, person: value, day: "2026-01-05", minutes: 5 }).problems).toEqual([{ field: "person", code: "person" }]);
     expect(minutesBetween(value, value)).toBe(0);
+    expect(validatePerson({ name: "Asha", email: "a@x.in", role: "staff", status: value })).toEqual([]);
+    expect(normalizeGstinEntry({ gstin: "27AAPFU0939F1ZV", otherAddresses: value }).otherAddresses).toBe("");
   });
 
   it.each(NO_TEXT)("gives the fee rules no text for %s in a server copy's field, and they answer rather than raise", (_, value) => {
