@@ -41,14 +41,17 @@ function race(file: string, job: string, steps: number): Promise<Answers[]> {
       spawn(process.execPath, ["--import", "tsx", CHILD, file, job, String(who)]),
     );
     const answers: (Answers | undefined)[] = [undefined, undefined];
-    const reached = [-1, -1];
+    // -2 until a program is ready, then the last write it has done.
+    const reached = [-2, -2];
     let released = -1;
     let rounds = steps;
     let errors = "";
-    const timer = setTimeout(() => {
+    const fail = (error: Error) => {
+      clearTimeout(timer);
       for (const c of children) c.kill("SIGKILL");
-      reject(new Error(`the programs stalled at step ${released}: ${errors}`));
-    }, 60_000);
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new Error(`the programs stalled at write ${released}: ${errors}`)), 60_000);
     const releaseWhenBoth = () => {
       if (reached[0] !== released || reached[1] !== released) return;
       if (released === rounds - 1) for (const c of children) c.stdin.end();
@@ -65,7 +68,7 @@ function race(file: string, job: string, steps: number): Promise<Answers[]> {
           const line = text.slice(0, at);
           text = text.slice(at + 1);
           const ready = /^ready (\d+)$/.exec(line);
-          if (ready) rounds = steps * Number(ready[1]);
+          if (ready) [rounds, reached[who]] = [steps * Number(ready[1]), -1];
           const done = /^done (\d+)$/.exec(line);
           if (done) reached[who] = Number(done[1]);
           if (line.startsWith("answers ")) answers[who] = JSON.parse(line.slice(8)) as Answers;
@@ -73,12 +76,10 @@ function race(file: string, job: string, steps: number): Promise<Answers[]> {
         }
       });
       child.stderr.setEncoding("utf8").on("data", (chunk: string) => (errors += chunk));
-      child.on("error", reject);
+      child.on("error", fail);
       child.on("exit", (code) => {
-        if (code !== 0) {
-          clearTimeout(timer);
-          reject(new Error(`a program ended with ${code}: ${errors}`));
-        } else if (answers[0] && answers[1]) {
+        if (code !== 0) fail(new Error(`a program ended with ${code}: ${errors}`));
+        else if (answers[0] && answers[1]) {
           clearTimeout(timer);
           resolve(answers as Answers[]);
         }
@@ -122,12 +123,16 @@ describe("two programs on one office file", () => {
       const db = t.reopen();
       expect(count(db, "SELECT count(*) FROM time_entries")).toBe(2 * steps);
       expect(count(db, "SELECT count(*) FROM time_entries WHERE minutes IS NULL")).toBe(1);
-      // Each entry was stopped by the next start, never before its own.
-      const rows = db.prepare("SELECT id, created_at, updated_at, minutes FROM time_entries ORDER BY id").all() as {
+      // Each entry was stopped by the next start, at that start's own time, never before its own.
+      const rows = db.prepare("SELECT created_at, updated_at, minutes FROM time_entries ORDER BY id").all() as {
         created_at: number;
         updated_at: number;
+        minutes: number | null;
       }[];
-      for (let i = 1; i < rows.length; i++) expect(rows[i]!.created_at).toBeGreaterThanOrEqual(rows[i - 1]!.created_at);
+      for (let i = 1; i < rows.length; i++) {
+        expect(rows[i - 1]!.updated_at).toBe(rows[i]!.created_at);
+        expect(rows[i - 1]!.minutes).toBeGreaterThanOrEqual(0);
+      }
     },
     90_000,
   );
