@@ -3,6 +3,7 @@
 // timer never fails for the lock or refuses itself for a time taken before it.
 import Database from "better-sqlite3";
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
@@ -12,7 +13,7 @@ import { writeServerInvoice } from "../lib/office/invoices-store.js";
 import { migrateNotices } from "../lib/office/notices-store.js";
 import { migratePeople } from "../lib/office/people-store.js";
 import { migrateTasks } from "../lib/office/tasks-store.js";
-import { migrateTime } from "../lib/office/time-store.js";
+import { getEntry, migrateTime, runningFor, startTimer } from "../lib/office/time-store.js";
 import { openTestDb, type TestDb } from "./office-db.js";
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), "office-race-child.ts");
@@ -90,7 +91,49 @@ function race(file: string, job: string, steps: number): Promise<Answers[]> {
 
 const count = (db: Database.Database, sql: string): unknown => db.prepare(sql).pluck().get();
 
+// Another program takes the write lock and says so; once the flag file appears it waits a moment,
+// starts a timer for the same person at its own clock's time and lets the lock go.
+const LATER_START = `
+const fs = require("node:fs");
+const Database = require("better-sqlite3");
+const [file, flag] = process.argv.slice(1);
+const db = new Database(file);
+db.exec("BEGIN IMMEDIATE");
+fs.writeSync(1, "locked\\n");
+const nap = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+for (let i = 0; i < 2000 && !fs.existsSync(flag); i++) nap(5);
+nap(100);
+const now = Date.now();
+db.prepare("INSERT INTO time_entries (client_id, person, day, started_at, created_at, updated_at) VALUES (1, 'a@x.in', '2026-01-05', ?, ?, ?)").run(now, now, now);
+db.exec("COMMIT");
+`;
+
+/** Runs LATER_START on the file; resolves once it holds the lock, with its end (in a record, which a promise would adopt). */
+function laterStart(file: string, flag: string): Promise<{ readonly ended: Promise<void> }> {
+  return new Promise((locked, reject) => {
+    const child = spawn(process.execPath, ["-e", LATER_START, file, flag]);
+    const ended = new Promise<void>((done) => child.on("exit", () => done()));
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => chunk.includes("locked") && locked({ ended }));
+    child.on("error", reject);
+  });
+}
+
 describe("two programs on one office file", () => {
+  it.each(MODES)("start a timer that waited for the lock at the time it got it, under the %s journal", async (mode) => {
+    t = officeFile(mode);
+    const db = t.reopen();
+    const flag = `${t.file}.go`;
+    const { ended } = await laterStart(t.file, flag);
+    writeFileSync(flag, "");
+    const started = startTimer(db, { clientId: 1, person: "a@x.in" });
+    await ended;
+    // Its time was read once it held the lock: after the other program's start, which it stops.
+    expect(started).toMatchObject({ ok: true, stoppedId: 1 });
+    const stopped = getEntry(db, 1)!;
+    expect(stopped.minutes).toBeGreaterThanOrEqual(0);
+    expect(runningFor(db, "a@x.in")!.startedAt).toBeGreaterThanOrEqual(db.prepare("SELECT created_at FROM time_entries WHERE id = 1").pluck().get() as number);
+  });
+
   it.each(MODES)(
     "save the same new records at once under the %s journal, the later save updating the earlier",
     async (mode) => {
