@@ -5,6 +5,7 @@
 // Every reading of money in the library (here and in the reply reader) drops commas wherever
 // they stand and then reads the digits exactly, so "1,234.50" is 123450 paise, "1,23,456" is
 // 12345600, and nothing goes through parseFloat, which would stop at the first comma.
+import { textOf } from "./outside-text.js";
 
 /** One built-in-type record as the reader gives a company's voucher types. */
 export interface VoucherTypeInfo {
@@ -22,7 +23,7 @@ export interface VoucherTypeMap {
 
 export type Side = "Dr" | "Cr";
 
-const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+const asText = textOf;
 
 /** Runs of any white space become one blank; both ends trimmed. */
 export function normalised(value: unknown): string {
@@ -177,7 +178,7 @@ function withinPaise(n: number): number {
 
 /** The longest leading decimal number of a text (after white space, commas dropped), or null. */
 function leadingDecimal(value: unknown): Decimal | null {
-  const text = String(value);
+  const text = textOf(value);
   return decimalIn((text.includes(",") ? text.replace(/,/g, "") : text).trimStart());
 }
 
@@ -281,7 +282,7 @@ export function twoDecimalFieldPaise(value: unknown): number {
 export function strictPaise(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value === "number") return numberPaise(value);
-  const d = decimalIn(String(value).replace(/,/g, "").trim(), true);
+  const d = decimalIn(textOf(value).replace(/,/g, "").trim(), true);
   return d === null ? null : paiseOfDecimal(d);
 }
 

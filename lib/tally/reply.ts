@@ -1,6 +1,6 @@
 // Reading Tally's XML replies: cleaning, parsing into plain texts, and the small readers that
 // pull elements, texts, flags, amounts and dates out of the tree.
-import { daysInMonth } from "./xml-text.js";
+import { daysInMonth } from "./calendar-days.js";
 import { parseXml, type ReplyNode, type ReplyRecord } from "./xml-parser.js";
 
 export type { ReplyNode, ReplyRecord };

@@ -1,6 +1,7 @@
 // Text and dates as Tally's XML takes them. Kept apart from the builders so that every
 // writer of Tally XML can share them without importing one another.
 
+import { daysInMonth } from "./calendar-days.js";
 import { decimalIn, type Decimal } from "./money.js";
 
 // C0 controls other than tab, line feed and carriage return are not characters of XML 1.0: one
@@ -30,12 +31,6 @@ const MONTHS = Object.freeze([
 ]);
 
 const TIME_AT_END = /[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:\s*(Z|([+-])(\d{2}):?(\d{2})))?$/i;
-
-/** Days in a month of the Gregorian calendar. */
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
 
 /** True for eight digits, YYYYMMDD, that name a day of the calendar. */
 export function isDay(value: unknown): value is string {

@@ -5,7 +5,8 @@ import { MASTERS_TAG, type MadeEntry } from "../read-cache.js";
 import * as cache from "../read-cache.js";
 import type { ReplyRecord } from "../reply.js";
 import { voucherBlocks } from "../voucher-splice.js";
-import { daysInMonth, isDay } from "../xml-text.js";
+import { daysInMonth } from "../calendar-days.js";
+import { isDay } from "../xml-text.js";
 import {
   evidenceOf,
   failureOf,
