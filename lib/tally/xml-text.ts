@@ -8,11 +8,13 @@ import { decimalIn, type Decimal } from "./money.js";
 // pasted from a sheet makes Tally refuse the whole import, so they are dropped.
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
 
+/** The text without the characters XML 1.0 cannot hold. */
+export const xmlChars = (text: string): string => text.replace(NOT_XML, "");
+
 /** Escapes the five XML characters; "&" goes first so that existing references are escaped too. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return String(value)
-    .replace(NOT_XML, "")
+  return xmlChars(String(value))
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
