@@ -2,7 +2,7 @@
 // random port to whoever holds this run's secret cookie. The secret never travels in an address: a
 // browser is handed a one-time launch ticket, which it trades for the cookie. Anything without the
 // cookie, or from another origin, is refused.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -82,6 +82,33 @@ const SECURITY_HEADERS = Object.freeze({
 const MOVE_ON = Buffer.from(
   '<!doctype html><html lang="en"><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Kestrune Connector</title></html>',
 );
+
+// What a spent or late ticket opens: a page of its own, in the window's colours, saying how to
+// get a new address. It stands alone: nothing else is served to a browser without the cookie.
+const EXPIRED_STYLE = [
+  ":root{font-family:system-ui,\"Segoe UI\",Roboto,\"Noto Sans\",Arial,sans-serif;font-size:14px;color:#0f172a}",
+  "html,body{margin:0;background:#fff}",
+  ".top{display:flex;flex-direction:column;padding:16px 20px;border-bottom:1px solid #e2e8f0}",
+  ".program{font-weight:650;font-size:15px}.tagline{color:#475569;font-size:12.5px;margin-top:1px}",
+  "main{padding:22px 24px;max-width:480px}",
+  ".head{display:flex;align-items:center;gap:12px;margin-bottom:16px}",
+  ".icon{width:40px;height:40px;border-radius:50%;flex:none;display:flex;align-items:center;justify-content:center;",
+  "font-weight:800;font-size:20px;background:#fef3c7;color:#d97706}",
+  "h1{font-size:17px;font-weight:650;margin:0;line-height:1.3}p{color:#475569;line-height:1.5;margin:0 0 12px}",
+].join("");
+
+export const EXPIRED_PAGE = Buffer.from(
+  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Kestrune Connector</title>' +
+    `<style>${EXPIRED_STYLE}</style></head><body>` +
+    '<header class="top"><div class="program">Kestrune Connector</div><div class="tagline">Joins Kestrune to Tally on this PC</div></header>' +
+    '<main><div class="head"><div class="icon" aria-hidden="true">!</div><h1>This window address has expired</h1></div>' +
+    "<p>An address of the Kestrune Connector window opens it once, and only within a minute of being given.</p>" +
+    "<p>To get a new one, start Kestrune Connector again: it opens its window, or gives a new address where it cannot.</p>" +
+    "</main></body></html>",
+);
+
+const EXPIRED_CSP = `default-src 'none'; style-src 'sha256-${createHash("sha256").update(EXPIRED_STYLE).digest("base64")}'; base-uri 'none'; form-action 'none'`;
 
 function argumentOf(call: CallName, arg: unknown): unknown {
   if (call === "pair" || call === "setPort") return typeof arg === "string" ? arg : "";
@@ -173,7 +200,15 @@ export async function startBridge(o: BridgeOptions): Promise<Bridge> {
     if (!(launch ? forHere(req) : fromHere(req))) return refuse(res, 403);
     if (launch) {
       if (req.method !== "GET") return refuse(res, 405);
-      if (!spend(launch[1]!)) return refuse(res, 403);
+      if (!spend(launch[1]!)) {
+        res.writeHead(403, {
+          ...SECURITY_HEADERS,
+          "Content-Security-Policy": EXPIRED_CSP,
+          "Content-Type": "text/html; charset=utf-8",
+          "Content-Length": EXPIRED_PAGE.length,
+        });
+        return res.end(EXPIRED_PAGE);
+      }
       const cookie = `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
       if (req.headers["sec-fetch-site"] === "cross-site") {
         // A redirect would carry the other site's start along, and the strict cookie would stay

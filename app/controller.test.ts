@@ -1,16 +1,21 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { startService, type Peer, type ServiceStandIn } from "../test/service-stand-in.js";
 import { byBody, reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
 import { until } from "../test/until.js";
 import { createReader } from "../lib/tally/reader.js";
 import { esc } from "../lib/tally/xml-text.js";
-import { createController, NOT_PAIRED, TAKEN_OVER, TOO_MANY, type ControllerOptions, type ControllerState } from "./controller.js";
-import { runLink, type LinkOptions, type ReadCompanies } from "./link.js";
+import { createController, NO_INTERNET_MS, NOT_PAIRED, TAKEN_OVER, TOO_MANY, type ControllerOptions, type ControllerState } from "./controller.js";
+import { runLink, type LinkOptions, type LinkSocketClass, type ReadCompanies } from "./link.js";
 import { createPairingStore, type PairingStoreOptions } from "./pairing-store.js";
-import { ERRORS, type ConnectorView } from "./view.js";
+import { ERRORS, NO_STORE_ELSEWHERE, type ConnectorView } from "./view.js";
+
+const realSetTimeout = globalThis.setTimeout;
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
@@ -224,7 +229,7 @@ describe("pairing", () => {
 
   it("stays paired for this run with no-store when sealing is not available", async () => {
     const store = newStore({ sealAvailable: () => false });
-    const { c } = controller({ store, tallyAddress: tally.url });
+    const { c } = controller({ store, tallyAddress: tally.url, platform: "win32" });
     c.pair(service.issueCode());
     await service.nextConnection();
     await until(() => c.state().link?.state === "ok", "ok");
@@ -243,13 +248,14 @@ describe("a pairing store that cannot be written", () => {
   };
 
   it("leaves the link and the pairing running, shows no-store, and reconnects with the unkept token", async () => {
-    const { c, links } = controller({ store: unwritable(), tallyAddress: tally.url });
+    const { c, links } = controller({ store: unwritable(), tallyAddress: tally.url, platform: "linux" });
     c.pair(service.issueCode());
     const peer = await service.nextConnection();
     await until(() => c.state().link?.state === "ok", "ok");
     const token = [...service.tokens][0];
     expect(c.state()).toMatchObject({ paired: true, pairing: false, error: "no-store", firmName: "Iyer & Co" });
-    expect(c.view()).toMatchObject({ title: "Connected to Kestrune for Iyer & Co", error: ERRORS["no-store"] });
+    // off Windows the sentence names no Windows
+    expect(c.view()).toMatchObject({ title: "Connected to Kestrune for Iyer & Co", error: NO_STORE_ELSEWHERE });
 
     // A dropped connection comes back with the token the link got.
     peer.drop();
@@ -429,6 +435,109 @@ describe("a paired controller", () => {
     const coming = service.nextConnection();
     await c.check();
     expect((await coming).query).toEqual({ token });
+  });
+});
+
+describe("Kestrune out of reach", () => {
+  /**
+   * The real WebSocket client, sent to a port where nothing listens while `down` holds: every
+   * attempt is refused, as where the service's name does not resolve or its TLS fails.
+   */
+  async function reach() {
+    const spare = createServer();
+    await new Promise<void>((r) => spare.listen(0, "127.0.0.1", () => r()));
+    const dead = `ws://127.0.0.1:${(spare.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => spare.close(() => r()));
+    const net = { down: true, attempts: 0 };
+    const Socket = class extends WebSocket {
+      constructor(url: string) {
+        net.attempts++;
+        super(net.down ? url.replace(service.url, dead) : url);
+      }
+    } as unknown as LinkSocketClass;
+    return { net, Socket };
+  }
+
+  /** Moves the fake clock on in small steps, letting real sockets fail or connect between them. */
+  async function tick(ms: number) {
+    for (let t = 0; t < ms; t += 250) {
+      await vi.advanceTimersByTimeAsync(250);
+      await new Promise((r) => realSetTimeout(r, 3));
+    }
+  }
+
+  /** Runs the clock until the link's next attempt gets through and Tally's state is reported. */
+  async function getsThrough(c: ReturnType<typeof createController>): Promise<Peer> {
+    let peer: Peer | undefined;
+    void service.nextConnection().then((p) => (peer = p));
+    while (!peer) await tick(250);
+    await peer.ping();
+    await tick(500);
+    await until(() => c.state().link?.state === "ok", "Tally's state");
+    return peer;
+  }
+
+  it("a pairing that cannot reach Kestrune shows no-internet after 30 s of failed attempts, keeps trying, and the pairing answer clears it", async () => {
+    const { net, Socket } = await reach();
+    const { c, links } = controller({ WebSocket: Socket, tallyAddress: tally.url });
+    c.pair(service.issueCode());
+    await until(() => c.state().link?.state === "offline", "a failed attempt");
+    await tick(29_750);
+    expect(net.attempts).toBeGreaterThan(1);
+    expect(c.state().error).toBeUndefined();
+    expect(c.view()).toMatchObject({ screen: "pair", busy: true, status: "Reaching Kestrune..." });
+    await tick(250);
+    expect(c.state()).toMatchObject({ error: "no-internet", pairing: true });
+    expect(c.view()).toMatchObject({ screen: "pair", tone: "bad", busy: false, error: ERRORS["no-internet"] });
+    // still trying, with the one link
+    const tried = net.attempts;
+    await tick(65_000);
+    expect(net.attempts).toBeGreaterThan(tried);
+    expect(links).toHaveLength(1);
+    expect(c.state().error).toBe("no-internet");
+    // Kestrune comes back: the pairing answer clears it
+    net.down = false;
+    await tick(65_000);
+    await until(() => c.state().paired, "paired");
+    expect(c.state().error).toBeUndefined();
+  });
+
+  it("a paired link shows it after 30 s of failures counted from its last success, and a report of Tally's state clears it", async () => {
+    const { net, Socket } = await reach();
+    net.down = false;
+    const { c, peer } = await runningPaired({ WebSocket: Socket });
+    net.down = true;
+    peer.drop();
+    await until(() => c.state().link?.state === "offline", "offline");
+    const failedAt = Date.now();
+    await tick(10_000);
+    // it gets through before 30 s: Tally's state comes, and the count starts afresh at the next failure
+    net.down = false;
+    const back = await getsThrough(c);
+    expect(Date.now() - failedAt).toBeLessThan(NO_INTERNET_MS);
+    net.down = true;
+    back.drop();
+    await until(() => c.state().link?.state === "offline", "offline again");
+    await tick(29_750);
+    expect(c.state().error).toBeUndefined();
+    await tick(250);
+    expect(c.state().error).toBe("no-internet");
+    expect(c.view()).toMatchObject({ screen: "paired", tone: "bad", error: ERRORS["no-internet"] });
+    expect(c.view().server!.line).toMatch(/^Kestrune server: reconnecting/);
+    net.down = false;
+    await getsThrough(c);
+    expect(c.state().error).toBeUndefined();
+  });
+
+  it("a link stopped while failing never sets it", async () => {
+    const { Socket } = await reach();
+    const { c } = controller({ WebSocket: Socket, tallyAddress: tally.url });
+    c.pair(service.issueCode());
+    await until(() => c.state().link?.state === "offline", "a failed attempt");
+    await tick(10_000);
+    c.cancel();
+    await tick(60_000);
+    expect(c.state().error).toBeUndefined();
   });
 });
 

@@ -47,6 +47,8 @@ export interface ControllerOptions {
   readCompanies?: ReadCompanies;
   statusEveryMs?: number;
   tallyAddress?: string;
+  /** the system the Connector runs on, for the words that name it; this process's when missing */
+  platform?: string;
 }
 
 export interface Controller {
@@ -64,9 +66,13 @@ export interface Controller {
 
 const CONNECTED = new Set<string>(["ok", "closed", "no-company", "blocked"]);
 
+/** How long the link's attempts may fail before the window says Kestrune cannot be reached. */
+export const NO_INTERNET_MS = 30_000;
+
 export function createController(o: ControllerOptions): Controller {
   const { store } = o;
   const startLinkWith = o.runLink ?? realRunLink;
+  const place = { platform: o.platform ?? process.platform };
   const loaded = store.load();
   const s: ControllerState = {
     paired: loaded.paired,
@@ -81,6 +87,13 @@ export function createController(o: ControllerOptions): Controller {
   let lastView: ConnectorView | undefined;
   // A token the store raised on while keeping it: without it this run could not reconnect.
   let unkeptToken: string | undefined;
+  // Runs from the current link's first failed attempt until it next gets through.
+  let failing: ReturnType<typeof setTimeout> | undefined;
+
+  function stopFailing(): void {
+    clearTimeout(failing);
+    failing = undefined;
+  }
 
   function copy(): ControllerState {
     const c = { paired: s.paired, firmName: s.firmName, tallyAddress: s.tallyAddress } as ControllerState;
@@ -91,7 +104,7 @@ export function createController(o: ControllerOptions): Controller {
   }
 
   function handOut(): ConnectorView {
-    const view = viewOf(s);
+    const view = viewOf(s, place);
     lastView = view;
     try {
       o.onView?.(view, copy());
@@ -102,6 +115,7 @@ export function createController(o: ControllerOptions): Controller {
   }
 
   function stopLink(): void {
+    stopFailing();
     generation++;
     const old = link;
     link = undefined;
@@ -152,6 +166,8 @@ export function createController(o: ControllerOptions): Controller {
   }
 
   function onToken(token: string | undefined): void {
+    // a pairing answer came, so Kestrune was reached
+    stopFailing();
     if (token) {
       let kept: boolean;
       try {
@@ -211,7 +227,19 @@ export function createController(o: ControllerOptions): Controller {
       stopLink();
     } else {
       s.link = status;
-      if (CONNECTED.has(status.state) && (s.error === "taken-over" || s.error === "no-internet")) s.error = undefined;
+      if (CONNECTED.has(status.state)) {
+        stopFailing();
+        if (s.error === "taken-over" || s.error === "no-internet") s.error = undefined;
+      } else if (status.state === "offline" && failing === undefined && s.error !== "no-internet") {
+        // the link keeps trying; after a while of nothing but failures the window says why
+        const mine = generation;
+        failing = setTimeout(() => {
+          failing = undefined;
+          if (mine !== generation) return;
+          s.error = "no-internet";
+          handOut();
+        }, NO_INTERNET_MS);
+      }
     }
     handOut();
   }
@@ -281,7 +309,7 @@ export function createController(o: ControllerOptions): Controller {
       return handOut();
     },
     stop: stopLink,
-    view: () => lastView ?? viewOf(s),
+    view: () => lastView ?? viewOf(s, place),
     state: copy,
   };
 }

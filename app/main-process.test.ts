@@ -1,11 +1,12 @@
 // The program as a process, wired to the service and Tally stand-ins, with its window's address
 // printed (no browser) and its bridge driven over a WebSocket as the page would.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { chromiumPath, windowPageIn } from "../test/browser.js";
 import { companyListXml, MADE_UP_COMPANIES } from "../test/company-list.js";
 import { startService, type ServiceStandIn } from "../test/service-stand-in.js";
 import { reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
@@ -16,7 +17,15 @@ import { tempDir } from "../test/temp-dir.js";
 import { bridgeClient, enter } from "../test/bridge-client.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+)/;
+// its output is no terminal, so the window's address is in a file of this user's, named in the line
+const WINDOW_LINE = /\[shell\] Kestrune Connector window: (\S+) \(a file holding its address, for you alone\)/;
+
+/** The address that a window line names, read from its file. */
+function addressIn(line: RegExpExecArray): string {
+  const file = line[1]!;
+  expect(statSync(file).mode & 0o777).toBe(0o600);
+  return readFileSync(file, "utf8").trim();
+}
 
 interface Running {
   child: ChildProcess;
@@ -42,6 +51,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const r of running.splice(0)) if (r.child.exitCode === null) r.child.kill("SIGKILL");
+  // a browser whose program was killed is nobody's child: end whatever still runs on this test's folder
+  for (const pid of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(`${dir}/`)) process.kill(Number(pid), "SIGKILL");
+    } catch {
+      // ended meanwhile
+    }
+  }
   await service.close();
   await tally.close();
 });
@@ -51,8 +68,8 @@ function launch(...extra: string[]): Running {
 }
 
 /** Starts the program as `command` does, in the folder `cwd`. */
-function launchWith(command: string[], cwd: string, extra: string[]): Running {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: join(dir, "home"), XDG_RUNTIME_DIR: join(dir, "run"), KESTRUNE_CHROMIUM: "none" };
+function launchWith(command: string[], cwd: string, extra: string[], browser = "none"): Running {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: join(dir, "home"), XDG_RUNTIME_DIR: join(dir, "run"), KESTRUNE_CHROMIUM: browser };
   delete env.XDG_CONFIG_HOME;
   delete env.XDG_DATA_HOME;
   const child = spawn(
@@ -105,8 +122,8 @@ function status(url: string, cookie = ""): Promise<number> {
 describe("the program as a process", { timeout: 60_000 }, () => {
   it("starts, pairs, shows Tally's companies; a second start shows its window; Quit ends it", async () => {
     const first = launch();
-    const [, pageUrl] = await first.line(WINDOW_LINE);
-    const page = await bridgeClient(pageUrl!);
+    const pageUrl = addressIn(await first.line(WINDOW_LINE));
+    const page = await bridgeClient(pageUrl);
     expect(await page.call("hello")).toMatchObject({ view: { screen: "pair" }, version: "1.0.0" });
 
     const code = service.issueCode();
@@ -134,11 +151,15 @@ describe("the program as a process", { timeout: 60_000 }, () => {
     const shown = first.lines.length;
     const second = launch("--hidden");
     expect(await second.exited).toBe(0);
-    // showing again prints a fresh ticket for the same page
-    const [, again] = await first.line(WINDOW_LINE, shown);
+    // showing again gives a fresh ticket for the same page, in the second start's own output too
+    const again = addressIn(await first.line(WINDOW_LINE, shown));
     expect(again).not.toBe(pageUrl);
-    expect(await enter(again!)).toBe(page.cookie);
-    expect(first.lines.join("\n")).not.toContain(page.cookie.split("=")[1]!);
+    expect(addressIn(await second.line(WINDOW_LINE))).toBe(again);
+    expect(await enter(again)).toBe(page.cookie);
+    for (const r of [first, second]) {
+      expect(r.lines.join("\n")).not.toContain(page.cookie.split("=")[1]!);
+      expect(r.lines.join("\n")).not.toMatch(/launch\//);
+    }
 
     await page.call("quit");
     expect(await first.exited).toBe(0);
@@ -151,8 +172,80 @@ describe("the program as a process", { timeout: 60_000 }, () => {
     expect(first.lines.some((l) => WINDOW_LINE.test(l))).toBe(false);
     const second = launch();
     expect(await second.exited).toBe(0);
-    const [, pageUrl] = await first.line(WINDOW_LINE);
-    await (await bridgeClient(pageUrl!)).call("quit");
+    const pageUrl = addressIn(await first.line(WINDOW_LINE));
+    await (await bridgeClient(pageUrl)).call("quit");
     expect(await first.exited).toBe(0);
   });
+});
+
+// The window in a real Chromium (headless here, with a debugging port so the test can look at it),
+// and the program killed outright, as a crash or the task manager would end it.
+const browserBinary = chromiumPath();
+
+describe("the window in a real browser when its program is killed", { timeout: 90_000 }, () => {
+  it.skipIf(!existsSync(browserBinary))(
+    "says so and closes within 5 s; the next start ends a browser left behind and opens its own; Quit ends that",
+    async () => {
+      const browser = join(dir, "chromium");
+      writeFileSync(
+        browser,
+        `#!/bin/sh\nHOME="${dir}/browser-home" TMPDIR="${dir}" exec "${browserBinary}" --headless=new --remote-debugging-port=0 "$@"\n`,
+        { mode: 0o755 },
+      );
+      const profile = join(dir, "data", "session", "window");
+      const portFile = join(profile, "DevToolsActivePort");
+      const holder = () => {
+        try {
+          return Number(/-(\d+)$/.exec(readlinkSync(join(profile, "SingletonLock")))![1]);
+        } catch {
+          return undefined;
+        }
+      };
+      const alive = (pid: number) => {
+        try {
+          return !/^\S+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+        } catch {
+          return false;
+        }
+      };
+      const windowPage = () => windowPageIn(profile);
+
+      const first = launchWith([process.execPath, "--import", "tsx", join(root, "app", "main.ts")], root, [], browser);
+      const a = await windowPage();
+      const left = holder()!;
+      expect(alive(left)).toBe(true);
+      let closed = false;
+      a.page.on("close", () => (closed = true));
+      const gone = a.page
+        .waitForFunction(() => !document.getElementById("gone-screen")!.hidden, undefined, { timeout: 5000 })
+        .then(
+          () => "gone",
+          () => (closed ? "closed" : "still live"),
+        );
+      const killedAt = Date.now();
+      first.child.kill("SIGKILL");
+      // the page says the Connector is not running, or has closed its window already
+      expect(await gone).not.toBe("still live");
+      expect(Date.now() - killedAt).toBeLessThan(5000);
+      if (!closed) expect(await a.page.isDisabled("#pair")).toBe(true);
+      await a.cdp.close();
+      rmSync(portFile, { force: true });
+
+      // headless, the browser outlives its last window: the next start must end it
+      const second = launchWith([process.execPath, "--import", "tsx", join(root, "app", "main.ts")], root, [], browser);
+      const b = await windowPage();
+      expect(alive(left)).toBe(false);
+      const mine = holder()!;
+      expect(mine).not.toBe(left);
+      expect(second.lines.join("\n")).toContain(`ended the window's browser left by an earlier run (process ${left})`);
+      try {
+        await b.page.click("#menu-button");
+        await b.page.click("#menu-quit");
+        expect(await second.exited).toBe(0);
+      } finally {
+        await b.cdp.close().catch(() => {});
+      }
+      await until(() => !alive(mine), "the window's browser to end", 10_000);
+    },
+  );
 });

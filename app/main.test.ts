@@ -114,7 +114,7 @@ class FakeShell implements DesktopShell {
   opened: string[] = [];
   quits = 0;
   secondStart: (() => void) | undefined;
-  clipboard = "";
+  clipboard: string | undefined = "";
   /** the shell's calls in the order the program made them */
   order: string[] = [];
   private beforeQuit: Array<() => void> = [];
@@ -401,7 +401,7 @@ describe("window calls", () => {
   it("hello answers the view, the version and the sign-in setting", async () => {
     const { calls } = await start();
     const version = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
-    expect(calls.hello()).toMatchObject({ view: { screen: "pair" }, version, startWithWindows: true });
+    expect(calls.hello()).toMatchObject({ view: { screen: "pair" }, version, startWithWindows: true, platform: "linux" });
   });
 
   it("paste answers the clipboard's first 64 characters", async () => {
@@ -410,6 +410,9 @@ describe("window calls", () => {
     expect(await calls.paste()).toBe("X".repeat(64));
     shell.clipboard = "abcd-efgh";
     expect(await calls.paste()).toBe("abcd-efgh");
+    // no way to read the clipboard on this PC: none, which the page tells apart from empty text
+    shell.clipboard = undefined;
+    expect(await calls.paste()).toBeUndefined();
   });
 
   it("openWeb opens only the service's https page", async () => {

@@ -70,7 +70,8 @@ export async function runProgram(o: ProgramOptions): Promise<Program | undefined
   // 1. before the shell is ready
   const switches = readSwitches(args, build.packaged);
   const server = switches.server ?? build.linkEndpoint;
-  const folders = foldersFor(o.place ?? currentPlace(), switches.userData);
+  const place = o.place ?? currentPlace();
+  const folders = foldersFor(place, switches.userData);
   shell.setName(PROGRAM_NAME);
   shell.setPath("userData", folders.userData);
   shell.setPath("sessionData", folders.sessionData);
@@ -199,17 +200,20 @@ export async function runProgram(o: ProgramOptions): Promise<Program | undefined
     WebSocket: o.WebSocket ?? (WebSocket as unknown as LinkSocketClass),
     readCompanies: o.readCompanies ?? readCompanies,
     onView,
+    platform: place.platform,
   });
   controller = c;
   const calls: BridgeCalls = {
-    hello: () => ({ view: c.view(), version: VERSION, startWithWindows: theStore.load().startWithWindows }),
+    // the platform lets the page name the sign-in start as this system does
+    hello: () => ({ view: c.view(), version: VERSION, startWithWindows: theStore.load().startWithWindows, platform: place.platform }),
     pair: (code) => c.pair(code),
     cancel: () => c.cancel(),
     check: () => c.check(),
     setPort: (port) => c.setPort(port),
     unpair: () => c.unpair(),
     dismiss: () => c.clearError(),
-    paste: async () => (await shell.readClipboard()).slice(0, PASTE_LIMIT),
+    // none where this PC has no way to read the clipboard, so the page can say so
+    paste: async () => (await shell.readClipboard())?.slice(0, PASTE_LIMIT),
     openWeb: () => {
       if (isHttps(build.webPage)) void shell.openExternal(build.webPage).catch(() => {});
     },

@@ -149,6 +149,20 @@ describe("viewOf on the paired screen", () => {
   });
 
   it.each([
+    // the system, the no-store sentence on both screens
+    ["win32", ERRORS["no-store"]],
+    [undefined, ERRORS["no-store"]],
+    ["linux", "This PC could not keep the pairing safely, so you will be asked for a code each time the Connector starts."],
+    ["darwin", "This PC could not keep the pairing safely, so you will be asked for a code each time the Connector starts."],
+  ] as const)("on %s the no-store sentence is %j", (platform, sentence) => {
+    const place = platform === undefined ? {} : { platform };
+    expect(viewOf(paired({ error: "no-store", link: link("ok") }), place)).toMatchObject({ error: sentence, tone: "ok" });
+    expect(viewOf({ error: "no-store" }, place).error).toBe(sentence);
+    // other sentences name no system and stay as they are
+    expect(viewOf(paired({ error: "taken-over" }), place).error).toBe(ERRORS["taken-over"]);
+  });
+
+  it.each([
     ["Iyer & Co", "Connected to Kestrune for Iyer & Co"],
     ["  Iyer & Co  ", "Connected to Kestrune for Iyer & Co"],
     ["   ", "Connected to Kestrune"],

@@ -44,6 +44,15 @@ export const ERRORS: Readonly<Record<string, string>> = Object.freeze({
     "Windows could not keep the pairing safely on this PC, so you will be asked for a code each time the Connector starts.",
 });
 
+/** The no-store sentence where the operating system is not Windows, which the table's names. */
+export const NO_STORE_ELSEWHERE =
+  "This PC could not keep the pairing safely, so you will be asked for a code each time the Connector starts.";
+
+/** What the words depend on besides the state: the system the Connector runs on ("win32" when missing). */
+export interface ViewPlace {
+  platform?: string;
+}
+
 export const HOW_TO =
   "In Kestrune, open Settings, then Tally, and choose Get a pairing code. Paste or type the code here and press Pair.";
 
@@ -75,7 +84,8 @@ function present<T extends object>(record: T): T {
   return record;
 }
 
-function errorSentence(key: unknown): string | undefined {
+function errorSentence(key: unknown, platform: string): string | undefined {
+  if (key === "no-store" && platform !== "win32") return NO_STORE_ELSEWHERE;
   return typeof key === "string" && Object.hasOwn(ERRORS, key) ? ERRORS[key] : undefined;
 }
 
@@ -119,11 +129,11 @@ function tallyLine(
   }
 }
 
-export function viewOf(state?: ViewState | null): ConnectorView {
+export function viewOf(state?: ViewState | null, place: ViewPlace = {}): ConnectorView {
   const s: ViewState = state ?? {};
   const address = addressOr(s.tallyAddress);
   const port = portOf(address);
-  const error = errorSentence(s.error);
+  const error = errorSentence(s.error, place.platform ?? "win32");
   const link = s.link ?? undefined;
   const linkState = link?.state;
 

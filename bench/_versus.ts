@@ -31,13 +31,21 @@ export function bestOf(rounds: number, raw: () => number, store: () => number): 
 }
 
 export function versus(
-  what: { readonly count: number; readonly rows: string; readonly store: string; readonly rounds: number; readonly target: number },
+  what: {
+    readonly count: number;
+    readonly rows: string;
+    readonly store: string;
+    readonly rounds: number;
+    readonly target: number;
+    readonly raw?: string;
+  },
   raw: () => number,
   store: () => number,
 ): never {
   const { raw: bestRaw, store: bestStore, ratio } = bestOf(what.rounds, raw, store);
-  const width = Math.max("raw prepared INSERT:".length, what.store.length + 1);
-  console.log(`${"raw prepared INSERT:".padEnd(width)} ${bestRaw.toFixed(1)} ms for ${what.count} ${what.rows}`);
+  const rawLabel = `${what.raw ?? "raw prepared INSERT"}:`;
+  const width = Math.max(rawLabel.length, what.store.length + 1);
+  console.log(`${rawLabel.padEnd(width)} ${bestRaw.toFixed(1)} ms for ${what.count} ${what.rows}`);
   console.log(`${(what.store + ":").padEnd(width)} ${bestStore.toFixed(1)} ms for ${what.count} ${what.rows}`);
   console.log(`ratio ${ratio.toFixed(2)} (target <= ${what.target})`);
   process.exit(ratio <= what.target ? 0 : 1);

@@ -35,6 +35,14 @@ const bestOfRounds = (runs: number, fns: (() => void)[]) => {
   return min;
 };
 
+// Each round makes as much of either size, the smaller four times over, so that at both sizes what
+// a call leaves behind is collected on its own clock: one small copy alone would leave its garbage
+// to the next round, while the splice, making more, pays for its own.
+const timesFor = (count: number) => 40_000 / count;
+const repeated = (count: number, fn: () => void) => () => {
+  for (let i = timesFor(count); i > 0; i--) fn();
+};
+
 let failed = false;
 for (const lines of [10_000, 40_000]) {
   const text = voucher(lines);
@@ -47,9 +55,9 @@ for (const lines of [10_000, 40_000]) {
   });
   let out = "";
   const [splice, copy] = bestOfRounds(9, [
-    () => void (out = applyBankDates(text, changes).xml),
-    () => void text.replace(/<[^<>]*>/g, (t) => t),
-  ]) as [number, number];
+    repeated(lines, () => void (out = applyBankDates(text, changes).xml)),
+    repeated(lines, () => void text.replace(/<[^<>]*>/g, (t) => t)),
+  ]).map((ms) => ms / timesFor(lines)) as [number, number];
   if (out.split("<BANKERSDATE>20250405</BANKERSDATE>").length - 1 !== lines) throw new Error("not every allocation got its date");
   const ratio = splice / copy;
   console.log(`${lines} bank lines (${(text.length / 1024 / 1024).toFixed(1)} MiB): applyBankDates ${splice.toFixed(1)} ms / tag copy ${copy.toFixed(1)} ms = ${ratio.toFixed(2)} (≤ 4)`);
@@ -81,17 +89,12 @@ if (applyBankDates(last.text, last.dates).xml.split("<BANKERSDATE>20250405</BANK
   throw new Error("not every cheque got its date");
 }
 if (editAllocations(last.text, last.removals).includes("<INSTRUMENTNUMBER>")) throw new Error("a cheque was left on the line");
-// The results are dropped as soon as they are made, so no round carries the last one's text.
-// Each round makes as much of either size, the smaller four times over, so that the collection
-// of what a call leaves behind weighs on both alike instead of falling past the smaller's clock.
-const times = (s: { cheques: number }) => 40_000 / s.cheques;
-const perCall = (s: { cheques: number }, fn: () => void) => () => {
-  for (let i = times(s); i > 0; i--) fn();
-};
+// The results are dropped as soon as they are made, so no round carries the last one's text;
+// rounds made as above.
 const [date10, date40, remove10, remove40] = bestOfRounds(9, [
-  ...shapes.map((s) => perCall(s, () => void applyBankDates(s.text, s.dates))),
-  ...shapes.map((s) => perCall(s, () => void editAllocations(s.text, s.removals))),
-]).map((ms, k) => ms / times(shapes[k % 2]!)) as [number, number, number, number];
+  ...shapes.map((s) => repeated(s.cheques, () => void applyBankDates(s.text, s.dates))),
+  ...shapes.map((s) => repeated(s.cheques, () => void editAllocations(s.text, s.removals))),
+]).map((ms, k) => ms / timesFor(shapes[k % 2]!.cheques)) as [number, number, number, number];
 for (const [what, ten, forty] of [["applyBankDates", date10, date40], ["editAllocations (remove)", remove10, remove40]] as const) {
   const ratio = forty / ten;
   console.log(`one line, ${what}: 40000 cheques ${forty.toFixed(1)} ms / 10000 cheques ${ten.toFixed(1)} ms = ${ratio.toFixed(2)} (≤ ${ONE_LINE_TARGET})`);

@@ -334,8 +334,10 @@ describe.skipIf(!hasDpkg)("the Debian package (needs dpkg-deb)", { timeout: 120_
 
       browser = await launchBrowser();
       const page = await browser.newPage();
-      const [, address] = await first.line(WINDOW_LINE);
-      await page.goto(address!);
+      const [, printed] = await first.line(WINDOW_LINE);
+      // its output is no terminal: the line names the file that holds the address
+      const address = /^https?:/.test(printed!) ? printed! : readFileSync(printed!, "utf8").trim();
+      await page.goto(address);
       await page.waitForFunction(() => typeof (window as unknown as { connector?: unknown }).connector === "object");
       type Page = { connector: Record<string, (a?: unknown) => Promise<any>> }; // eslint-disable-line @typescript-eslint/no-explicit-any
       const call = (name: string, arg?: unknown) =>

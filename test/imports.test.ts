@@ -161,6 +161,20 @@ describe("the module graph of app/ and lib/", () => {
     expect(seeding).toEqual([]);
   });
 
+  it("keeps the office records beneath the books: no office module reaches lib/books", () => {
+    const office = starts.filter((f) => rel(f).startsWith("lib/office/"));
+    const direct = office.flatMap((f) => (graph.get(f) ?? []).filter((t) => rel(t).startsWith("lib/books/")).map((t) => `${rel(f)} -> ${rel(t)}`));
+    expect(direct).toEqual([]);
+    const shipped = office.filter((f) => !f.endsWith(".test.ts"));
+    const reached = new Set(shipped.flatMap((f) => [...closureOf(graph, f)]));
+    expect([...reached].map(rel).filter((f) => f.startsWith("lib/books/"))).toEqual([]);
+  });
+
+  it("keeps the calendar days a leaf, so the Tally texts, the office and the books can all build on it", () => {
+    const days = join(ROOT, "lib/tally/calendar-days.ts");
+    expect([...closureOf(graph, days)].map(rel)).toEqual(["lib/tally/calendar-days.ts"]);
+  });
+
   it("keeps the practice file's mark a leaf, so the send guards can know it without the GSTR-2B reader", () => {
     const mark = join(ROOT, "lib/books/practice-mark.ts");
     expect([...closureOf(graph, mark)].map(rel)).toEqual(["lib/books/practice-mark.ts"]);

@@ -1,12 +1,12 @@
 // The shell layer's window in Chromium's app mode, with a stand-in browser that records its
 // arguments and stays open until the test closes it, as a person closing the window would.
 import { execFileSync, spawn } from "node:child_process";
-import { accessSync, chmodSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { hostname, tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
-import { chromium as playwright } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { chromiumPath } from "../../test/browser.js";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { chromiumPath, windowPageIn } from "../../test/browser.js";
 import { runProgram } from "../main.js";
 import { chromiumArgs, createLocalShell, findChromium } from "./local-shell.js";
 import { tempDir } from "../../test/temp-dir.js";
@@ -25,7 +25,8 @@ afterEach(() => {
     } catch {
       continue;
     }
-    if (parent === process.pid) process.kill(pid, "SIGKILL");
+    const ours = parent === process.pid || readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(`${dir}/`);
+    if (ours) process.kill(pid, "SIGKILL");
   }
 });
 
@@ -51,9 +52,59 @@ function fakeBrowser(o: { deafToTerm?: boolean } = {}): { path: string; starts: 
   };
 }
 
-async function startWith(chromium: string, log: (l: string) => void, exit: () => void, browserStopMs?: number) {
+/**
+ * A browser stand-in that keeps a profile as Chromium does: it holds the profile's SingletonLock
+ * (this host and its process id) while it runs and lets it go when told to end; started on a
+ * profile that a live one holds, it hands its window over and ends at once. With the file
+ * "survivor-once" in the test's folder its start first starts another on the same profile, as if
+ * one had appeared from elsewhere, and hands its window to that one.
+ */
+function singletonBrowser(): { path: string; starts: () => Array<{ pid: number; args: string[] }>; handed: () => number[] } {
+  const b = fakeBrowser();
+  writeFileSync(
+    b.path,
+    `#!/bin/sh
+n=$(ls "${dir}" | grep -c '^start-')
+printf '%s\\n' "$$" "$@" > "${dir}/.start-$$"
+mv "${dir}/.start-$$" "${dir}/start-$n"
+for a in "$@"; do case "$a" in --user-data-dir=*) profile="\${a#--user-data-dir=}";; esac; done
+lock="$profile/SingletonLock"
+if [ -e "${dir}/survivor-once" ]; then
+  rm "${dir}/survivor-once"
+  "$0" "$@" &
+  while [ ! -L "$lock" ]; do sleep 0.02; done
+fi
+if target=$(readlink "$lock"); then
+  pid=\${target##*-}
+  if kill -0 "$pid" 2>/dev/null && tr '\\0' '\\n' < /proc/$pid/cmdline | grep -qxF -- "--user-data-dir=$profile"; then
+    touch "${dir}/handed-$n"
+    exit 0
+  fi
+fi
+mkdir -p "$profile"
+ln -sfn "$(hostname)-$$" "$lock"
+trap 'rm -f "$lock"; kill $sleeper; exit 0' TERM
+sleep 1000 &
+sleeper=$!
+wait
+`,
+  );
+  return {
+    ...b,
+    handed: () => {
+      const out: number[] = [];
+      for (let n = 0; existsSync(join(dir, `start-${n}`)) || existsSync(join(dir, `handed-${n}`)); n++) {
+        if (existsSync(join(dir, `handed-${n}`))) out.push(n);
+      }
+      return out;
+    },
+  };
+}
+
+async function startWith(chromium: string, log: (l: string) => void, exit: () => void, browserStopMs?: number, terminal = true) {
   const shell = createLocalShell({
     browserStopMs,
+    terminal,
     place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
     chromium,
     signals: false,
@@ -176,6 +227,112 @@ describe("the window in Chromium's app mode", () => {
   });
 });
 
+describe("a browser left on the window's profile", () => {
+  const profile = () => join(dir, "data", "session", "window");
+  // the lock is a link to a name that is no file, so only the link itself is looked at
+  const holder = () => {
+    try {
+      return Number(/-(\d+)$/.exec(readlinkSync(join(profile(), "SingletonLock")))![1]);
+    } catch {
+      return undefined;
+    }
+  };
+  /** Starts a stand-in on the window's profile, as a killed run's window would be left. */
+  async function leftBehind(b: { path: string }): Promise<number> {
+    const c = spawn(b.path, [`--app=file:///old`, `--user-data-dir=${profile()}`], { stdio: "ignore", detached: true });
+    c.unref();
+    await expect.poll(() => holder()).toBe(c.pid);
+    return c.pid!;
+  }
+
+  it("is ended by a start before it opens its own window, which then holds the profile", async () => {
+    const browser = singletonBrowser();
+    const old = await leftBehind(browser);
+    const lines: string[] = [];
+    let ended = false;
+    const { program } = await startWith(browser.path, (l) => lines.push(l), () => (ended = true));
+    await expect.poll(() => browser.starts().length).toBe(2);
+    const mine = browser.starts()[1]!;
+    await expect.poll(() => holder()).toBe(mine.pid);
+    expect(alive(old)).toBe(false);
+    expect(browser.handed()).toEqual([]);
+    expect(lines).toContain(`[shell] ended the window's browser left by an earlier run (process ${old})`);
+    expect(program.parts().window!.isVisible()).toBe(true);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    expect(alive(mine.pid)).toBe(false);
+  });
+
+  it("is not ended by a second start, which only asks the running program to show it", async () => {
+    const browser = singletonBrowser();
+    let ended = false;
+    const { program } = await startWith(browser.path, () => {}, () => (ended = true));
+    await expect.poll(() => browser.starts().length).toBe(1);
+    const mine = browser.starts()[0]!.pid;
+    await expect.poll(() => holder()).toBe(mine);
+    let secondEnded = false;
+    const second = await runProgram({
+      shell: createLocalShell({
+        place: { platform: "linux", env: { XDG_RUNTIME_DIR: join(dir, "run") }, home: join(dir, "home") },
+        chromium: browser.path,
+        signals: false,
+        log: () => {},
+        exit: () => (secondEnded = true),
+      }),
+      args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
+      place: { platform: "linux", env: {}, home: join(dir, "home") },
+      log: () => {},
+    });
+    expect(second).toBeUndefined();
+    await expect.poll(() => secondEnded).toBe(true);
+    expect(alive(mine)).toBe(true);
+    expect(browser.starts()).toHaveLength(1);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    expect(alive(mine)).toBe(false);
+  });
+
+  it.each([
+    ["a process that is no browser", () => spawn("sleep", ["30"], { stdio: "ignore" })],
+    ["a browser on another profile", () => spawn(join(dir, "chromium"), ["--app=file:///x", `--user-data-dir=${join(dir, "other")}`], { stdio: "ignore" })],
+  ])("leaves alone %s that the profile's lock names", async (_, start) => {
+    const browser = singletonBrowser();
+    const other = start();
+    onTestFinished(() => void other.kill("SIGKILL"));
+    await expect.poll(() => alive(other.pid!)).toBe(true);
+    mkdirSync(profile(), { recursive: true });
+    symlinkSync(`${hostname()}-${other.pid}`, join(profile(), "SingletonLock"));
+    const { program } = await startWith(browser.path, () => {}, () => {});
+    await expect.poll(() => browser.starts().some((s) => s.args.some((a) => a.startsWith("--app=file://") && a !== "--app=file:///x"))).toBe(true);
+    await expect.poll(() => holder()).not.toBe(other.pid);
+    expect(alive(other.pid!)).toBe(true);
+    program.quitConnector();
+  });
+
+  it("takes a launch that handed its window over and ended at once for no closing: it ends the other and opens its own", async () => {
+    const browser = singletonBrowser();
+    writeFileSync(join(dir, "survivor-once"), "");
+    const lines: string[] = [];
+    let ended = false;
+    const { program } = await startWith(browser.path, (l) => lines.push(l), () => (ended = true));
+    // ours (0) started another (1) and handed it the window; the program ended that one and started again (2)
+    await expect.poll(() => browser.starts().length).toBe(3);
+    expect(browser.handed()).toEqual([0]);
+    const [, other, mine] = browser.starts();
+    await expect.poll(() => alive(other!.pid)).toBe(false);
+    await expect.poll(() => holder()).toBe(mine!.pid);
+    expect(lines.filter((l) => l.includes("is still running"))).toEqual([]);
+    const w = program.parts().window!;
+    expect([w.isVisible(), w.isDestroyed()]).toEqual([true, false]);
+    // the person closing that window is still a close
+    process.kill(mine!.pid, "SIGTERM");
+    await expect.poll(() => lines.filter((l) => l.includes("is still running")).length).toBe(1);
+    expect(w.isVisible()).toBe(false);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+  });
+});
+
 describe("the sign-in start", () => {
   it("names the program's own launcher, never Node.js alone", () => {
     const config = join(dir, "config");
@@ -192,6 +349,32 @@ describe("the sign-in start", () => {
   });
 });
 
+describe("the address where no window opens", () => {
+  it("goes, when the log is no terminal, only into a file for this user alone, whose path is printed", async () => {
+    const lines: string[] = [];
+    let ended = false;
+    const { program } = await startWith(join(dir, "no-such-browser"), (l) => lines.push(l), () => (ended = true), undefined, false);
+    const shown = /^\[shell\] Kestrune Connector window: (\S+) \(a file holding its address, for you alone\)$/;
+    await expect.poll(() => lines.some((l) => shown.test(l))).toBe(true);
+    const file = shown.exec(lines.find((l) => shown.test(l))!)![1]!;
+    expect(file.startsWith(join(dir, "run") + "/")).toBe(true);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, "run")).mode & 0o077).toBe(0);
+    const url = readFileSync(file, "utf8").trim();
+    const secret = await spend(url);
+    // nothing of the way in reaches the log
+    expect(lines.join("\n")).not.toMatch(/launch\//);
+    expect(lines.join("\n")).not.toContain(secret);
+    // showing again writes a fresh address into the same file
+    program.showWindow();
+    await expect.poll(() => readFileSync(file, "utf8").trim()).not.toBe(url);
+    expect(await spend(readFileSync(file, "utf8").trim())).toBe(secret);
+    program.quitConnector();
+    await expect.poll(() => ended).toBe(true);
+    expect(existsSync(file)).toBe(false);
+  });
+});
+
 describe("a browser that cannot be started", () => {
   it("prints the window's address instead", async () => {
     const lines: string[] = [];
@@ -201,6 +384,33 @@ describe("a browser that cannot be started", () => {
     const secret = await spend(shown.exec(lines.find((l) => shown.test(l))!)![1]!);
     expect(lines.join("\n")).not.toContain(secret);
     program.quitConnector();
+  });
+});
+
+describe("a start without the desktop's runtime folder (su, ssh)", () => {
+  it("starts even where another user has taken the shared temporary name, keeping its files in a private folder of its own", async () => {
+    // the name an earlier build used for uid 4242, made first by someone else and open to all
+    const taken = join(tmpdir(), "kestrune-connector-4242");
+    mkdirSync(taken, { recursive: true });
+    chmodSync(taken, 0o777);
+    onTestFinished(() => rmSync(taken, { recursive: true, force: true }));
+    const home = join(dir, "home");
+    const place = { platform: "linux" as const, env: {}, home, uid: 4242 };
+    const lines: string[] = [];
+    let ended = false;
+    const program = await runProgram({
+      shell: createLocalShell({ place, chromium: null, signals: false, log: (l) => lines.push(l), exit: () => (ended = true) }),
+      args: [`--user-data=${join(dir, "data")}`, "--server=ws://127.0.0.1:9"],
+      place,
+      log: () => {},
+    });
+    expect(program).toBeDefined();
+    const run = join(home, ".local", "state", "Kestrune Connector", "run");
+    expect(statSync(run).mode & 0o777).toBe(0o700);
+    expect(readdirSync(run).some((n) => n.endsWith(".lock"))).toBe(true);
+    expect(readdirSync(taken)).toEqual([]);
+    program!.quitConnector();
+    await expect.poll(() => ended).toBe(true);
   });
 });
 
@@ -306,24 +516,8 @@ describe("the window's launch", () => {
       let ended = false;
       const { program } = await startWith(browser, () => {}, () => (ended = true));
       try {
-        const portFile = join(dir, "data", "session", "window", "DevToolsActivePort");
-        await expect.poll(() => existsSync(portFile) && readFileSync(portFile, "utf8").includes("\n"), { timeout: 30_000 }).toBe(true);
-        const cdp = await playwright.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
-        try {
-          // the window passes through its launch file and ticket page: keep the page once found
-          const page = await vi.waitFor(
-            () => {
-              const hit = cdp.contexts()[0]?.pages().find((p) => p.url().startsWith("http://127.0.0.1:"));
-              if (!hit) throw new Error("the window page has not opened yet");
-              return hit;
-            },
-            { timeout: 30_000, interval: 50 },
-          );
-          // the page got the cookie and its socket: hello has drawn the pair screen
-          await page.locator("#pair-screen").waitFor({ state: "visible", timeout: 30_000 });
-        } finally {
-          await cdp.close();
-        }
+        // the page got the cookie and its socket: hello has drawn the pair screen
+        await (await windowPageIn(join(dir, "data", "session", "window"))).cdp.close();
         // the watcher saw this launch and tried it, and got nowhere (it sees other tests' browsers too)
         const ours = () => seen.filter((s) => typeof s.file === "string" && s.file.startsWith(`${dir}/`));
         await expect.poll(() => ours().length).toBeGreaterThan(0);

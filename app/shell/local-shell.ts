@@ -6,7 +6,7 @@ import { accessSync, constants, rmSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { startBridge, type Bridge, type BridgeCalls, type PageFile } from "../bridge.js";
-import { BUILD, foldersFor, type Place, currentPlace } from "./program.js";
+import { BUILD, foldersFor, PROGRAM_NAME, type Place, currentPlace } from "./program.js";
 import { createSealing } from "./seal.js";
 import type {
   Balloon,
@@ -19,10 +19,12 @@ import type {
   WindowOptions,
 } from "./shell.js";
 import { writeLaunchFile } from "./launch-file.js";
-import { privateFolder, requestSingleInstance, type InstanceLock } from "./single-instance.js";
+import { instanceName, privateFolder, requestSingleInstance, type InstanceLock } from "./single-instance.js";
+import { writeWhole } from "../whole-file.js";
 import { openInBrowser, readClipboard, setSignInStart } from "./system.js";
 import { writePng, type Bitmap } from "./tray-image.js";
 import { setDevTools } from "./window-profile.js";
+import { endProfileBrowser, profileBrowser } from "./profile-browser.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // a packaged build is one file with the window's files, the assets and the launcher beside it
@@ -58,6 +60,9 @@ export function pageFiles(tray: () => Bitmap | undefined): Map<string, PageFile>
   ]);
 }
 
+/** How often a launch whose window went to another browser on the profile is tried again. */
+const HAND_OFFS = 2;
+
 export interface LocalShellOptions {
   place?: Place;
   /** the browser for the window: a path, or null for none (then the address is printed) */
@@ -69,6 +74,8 @@ export interface LocalShellOptions {
   signals?: boolean;
   /** how long a window's browser told to stop may take before it is killed (5 s) */
   browserStopMs?: number;
+  /** whether the log reaches a terminal (standard output's own answer when missing) */
+  terminal?: boolean;
 }
 
 export interface LocalShell extends DesktopShell {
@@ -141,11 +148,41 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
   const dropLaunchFiles = () => {
     for (const f of launchFiles.splice(0)) rmSync(f, { force: true });
   };
+  const terminal = o.terminal ?? process.stdout.isTTY === true;
+  /** the address last given out where no window could open, and how many have been */
+  let announced: { url: string; count: number } = { url: "", count: 0 };
+  let addressFile: string | undefined;
+
+  /**
+   * Gives out an address of the window where no window can be opened. The address is a way in
+   * for whoever reads it first: a terminal shows it to the person, but standard output sent
+   * anywhere else may be readable by others, so it gets only the path of a file for this user alone.
+   */
+  function announce(url = bridge?.launchUrl() ?? ""): void {
+    if (!url) return;
+    announced = { url, count: announced.count + 1 };
+    if (terminal) {
+      log(`[shell] ${PROGRAM_NAME} window: ${url}`);
+      return;
+    }
+    try {
+      privateFolder(folders.runtime, place.platform);
+      const file = join(folders.runtime, `${instanceName(paths.userData)}.address`);
+      writeWhole(file, `${url}\n`, 0o600);
+      addressFile = file;
+      // the path stands where a terminal is shown the address, so whoever reads one reads the other
+      log(`[shell] ${PROGRAM_NAME} window: ${file} (a file holding its address, for you alone)`);
+    } catch (e) {
+      log(`[shell] the window's address could not be kept for this user alone: ${(e as Error).message}`);
+    }
+  }
 
   class LocalWindow implements ShellWindow {
     private visible = false;
     private destroyed = false;
     private child: ChildProcess | undefined;
+    private launching = false;
+    private handOffs = 0;
     private readonly readyFns: Array<() => void> = [];
     private readonly closeFns: Array<(e: CloseEvent) => void> = [];
 
@@ -161,12 +198,32 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       if (this.destroyed || !bridge) return;
       this.visible = true;
       if (!chromium) {
-        log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
+        announce();
         return;
       }
-      if (this.child) return;
-      let launch: string;
+      if (this.child || this.launching) return;
+      this.handOffs = 0;
+      this.launch(chromium);
+    }
+
+    /** Ends a browser left on the profile, then starts ours; showing again meanwhile starts no second one. */
+    private launch(chromium: string): void {
       const profile = join(paths.sessionData, "window");
+      this.launching = true;
+      void endProfileBrowser(profile, o.browserStopMs ?? 5000)
+        .then((ended) => {
+          if (ended !== undefined) log(`[shell] ended the window's browser left by an earlier run (process ${ended})`);
+        })
+        .catch(() => {})
+        .finally(() => {
+          this.launching = false;
+          if (!this.destroyed && this.visible && !this.child && !quitting) this.spawnBrowser(chromium, profile);
+        });
+    }
+
+    private spawnBrowser(chromium: string, profile: string): void {
+      if (!bridge) return;
+      let launch: string;
       try {
         // the profile keeps whether the page may open the developer tools
         setDevTools(profile, this.opts.devTools);
@@ -178,7 +235,7 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
       } catch (e) {
         // without a private file the ticket would stand on the command line for every user to read
         log(`[shell] the window could not be opened: ${(e as Error).message}`);
-        log(`[shell] ${this.opts.title} window: ${bridge.launchUrl()}`);
+        announce();
         return;
       }
       const args = chromiumArgs(launch, profile, {
@@ -192,11 +249,19 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
         if (this.child !== child) return;
         this.child = undefined;
         log(`[shell] the window could not be opened in ${chromium}: ${e.message}`);
-        log(`[shell] ${this.opts.title} window: ${bridge?.launchUrl() ?? ""}`);
+        announce();
       });
       child.on("exit", () => {
         if (this.child !== child) return;
         this.child = undefined;
+        // A browser that still holds the profile was given our window, and ours ended at once:
+        // nobody closed anything. End that one and start ours again, so the window is ours to end.
+        const holder = profileBrowser(profile);
+        if (holder !== undefined && holder !== child.pid) {
+          if (this.handOffs++ < HAND_OFFS) this.launch(chromium);
+          else log(`[shell] the window was handed to another browser on its profile (process ${holder})`);
+          return;
+        }
         // the person closed the window
         this.requestClose();
       });
@@ -310,7 +375,12 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     };
     for (const w of windows) await step(() => w.destroy());
     await step(() => Promise.all([...stopping].map(ended)));
+    // a window handed to another browser on the profile goes with the program too; a second
+    // start holds no lock, and the browser on the profile is the running program's
+    if (lock && chromium && paths.sessionData) await step(() => endProfileBrowser(join(paths.sessionData, "window"), o.browserStopMs ?? 5000));
     await step(dropLaunchFiles);
+    // the running program's file; a second start that wrote the same one leaves it to that program
+    await step(() => lock && addressFile && rmSync(addressFile, { force: true }));
     await step(() => tray?.destroy());
     await step(() => bridge?.close());
     await step(() => lock?.release());
@@ -324,7 +394,17 @@ export function createLocalShell(o: LocalShellOptions = {}): LocalShell {
     getPath: (kind) => paths[kind],
     setAppUserModelId() {},
     async requestSingleInstanceLock(onSecond) {
-      lock = await requestSingleInstance({ dir: folders.runtime, key: paths.userData, onSecond });
+      lock = await requestSingleInstance({
+        dir: folders.runtime,
+        key: paths.userData,
+        // a second start where no window can open gets the fresh address too, for its own console
+        onSecond: () => {
+          const before = announced.count;
+          onSecond();
+          return announced.count > before ? announced.url : undefined;
+        },
+        onAnswer: (url) => announce(url),
+      });
       return lock !== undefined;
     },
     whenReady() {

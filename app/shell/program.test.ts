@@ -75,9 +75,13 @@ describe("folders", () => {
     }
   });
 
-  it("uses the runtime folder for the lock when the desktop gives one", () => {
+  it("uses the runtime folder for the lock when the desktop gives one, else one in the user's own state folder", () => {
     expect(foldersFor({ ...linux, env: { XDG_RUNTIME_DIR: "/run/user/1000" } }, undefined).runtime).toBe("/run/user/1000");
-    expect(foldersFor(linux, undefined).runtime).toMatch(/kestrune-connector-1000$/);
+    // su and ssh leave the runtime folder unset: never a name in the shared temporary folder
+    expect(foldersFor(linux, undefined).runtime).toBe("/home/asha/.local/state/Kestrune Connector/run");
+    expect(foldersFor({ ...linux, env: { XDG_STATE_HOME: "/srv/asha/state", XDG_RUNTIME_DIR: "run" } }, undefined).runtime).toBe(
+      "/srv/asha/state/Kestrune Connector/run",
+    );
   });
 });
 
@@ -93,7 +97,13 @@ describe("system tools", () => {
     place = { platform: "linux", env: { PATH: bin, HOME: bin }, home: bin };
   });
 
-  it("reads the clipboard with the first tool that works, and gives empty text with none", async () => {
+  it("reads the clipboard with the first tool that works; none with no tool, empty text when the tools find nothing", async () => {
+    expect(await readClipboard(place)).toBeUndefined();
+    // a tool that cannot be run counts as none
+    writeFileSync(join(bin, "xclip"), "#!/bin/sh\necho never\n", { mode: 0o644 });
+    expect(await readClipboard(place)).toBeUndefined();
+    // as wl-paste and xclip do with an empty clipboard
+    tool("xsel", "echo 'Nothing is copied' >&2; exit 1");
     expect(await readClipboard(place)).toBe("");
     tool("xsel", `printf '%s' "from-xsel:$*"`);
     expect(await readClipboard(place)).toBe("from-xsel:--clipboard --output");

@@ -92,7 +92,7 @@ export interface Folders {
   sessionData: string;
   /** the sealing key's file: per user, never beside "connector.json" */
   keyFile: string;
-  /** where the single-instance lock and socket live */
+  /** where the single-instance lock and socket live: made 0700 and this user's alone */
   runtime: string;
 }
 
@@ -132,9 +132,13 @@ export function foldersFor(p: Place, userDataSwitch: string | undefined): Folder
   const sessionData = userDataSwitch
     ? join(userData, "session")
     : join(p.env.LOCALAPPDATA || appData, PROGRAM_NAME);
+  // Without the desktop's runtime folder (su, ssh) a name in the shared /tmp could be taken first by
+  // another user; a folder under the user's own state folder cannot.
   const runtime =
-    p.platform !== "win32" && p.env.XDG_RUNTIME_DIR
-      ? p.env.XDG_RUNTIME_DIR
-      : join(tmpdir(), `${PACKAGE_NAME}-${p.uid ?? "user"}`);
+    p.platform === "win32"
+      ? join(tmpdir(), `${PACKAGE_NAME}-${p.uid ?? "user"}`)
+      : p.env.XDG_RUNTIME_DIR && isAbsolute(p.env.XDG_RUNTIME_DIR)
+        ? p.env.XDG_RUNTIME_DIR
+        : join(keyHomeOf(p), PROGRAM_NAME, "run");
   return { userData, sessionData, keyFile: join(keyHomeOf(p), PROGRAM_NAME, "keys", "seal.key"), runtime };
 }

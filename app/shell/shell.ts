@@ -82,7 +82,8 @@ export interface DesktopShell {
   handleCalls(calls: BridgeCalls): void;
   createWindow(o: WindowOptions): ShellWindow;
   createTray(image: Bitmap, tip: string): ShellTray;
-  readClipboard(): Promise<string>;
+  /** the clipboard's text; undefined where no way to read it exists */
+  readClipboard(): Promise<string | undefined>;
   openExternal(url: string): Promise<unknown>;
   /** called whenever the shell is about to quit, for any reason */
   onBeforeQuit(fn: () => void): void;

@@ -12,7 +12,7 @@ beforeEach(() => {
 describe("single instance", () => {
   it("lets one start hold the lock; a second asks it to show its window and gets none", async () => {
     let shown = 0;
-    const first = await requestSingleInstance({ dir, key: "/data/a", onSecond: () => shown++ });
+    const first = await requestSingleInstance({ dir, key: "/data/a", onSecond: () => void shown++ });
     expect(first).toBeDefined();
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(await requestSingleInstance({ dir, key: "/data/a", onSecond: () => {} })).toBeUndefined();
@@ -24,6 +24,21 @@ describe("single instance", () => {
     const next = await requestSingleInstance({ dir, key: "/data/a", onSecond: () => {} });
     expect(next).toBeDefined();
     await next!.release();
+  });
+
+  it("hands a second start the address the first one gave out, where it could open no window", async () => {
+    let address: string | undefined;
+    const first = await requestSingleInstance({ dir, key: "/data/e", onSecond: () => address });
+    const heard: string[] = [];
+    const second = () => requestSingleInstance({ dir, key: "/data/e", onSecond: () => {}, onAnswer: (a) => heard.push(a) });
+    expect(await second()).toBeUndefined();
+    address = "http://127.0.0.1:4100/launch/abc";
+    expect(await second()).toBeUndefined();
+    // a text that is no one address is not passed on
+    address = "http://a/ b";
+    expect(await second()).toBeUndefined();
+    expect(heard).toEqual(["http://127.0.0.1:4100/launch/abc"]);
+    await first!.release();
   });
 
   it("keeps instances over different user-data folders apart", async () => {

@@ -14,17 +14,30 @@ export interface LockOptions {
   dir: string;
   /** what one instance is: the user-data folder */
   key: string;
-  /** called in the first instance each time another start asks for the lock */
-  onSecond: () => void;
+  /**
+   * Called in the first instance each time another start asks for the lock; an address it answers
+   * (given out where no window could open) goes back to that start.
+   */
+  onSecond: () => string | void;
+  /** called in a second start with the address the first one sent back */
+  onAnswer?: (address: string) => void;
   platform?: NodeJS.Platform;
   /** how long a second start waits for the first one's socket before taking the lock as stale */
   waitMs?: number;
 }
 
 const SHOW = "show\n";
+/** the first instance answers "ok", or "address " and the window's address */
+const ADDRESS = "address ";
+const ANSWER_CHARS = 1024;
+
+/** The name of one instance's files: the same for every start over the same user-data folder. */
+export function instanceName(key: string): string {
+  return `kestrune-connector-${createHash("sha256").update(key).digest("hex").slice(0, 16)}`;
+}
 
 export function lockPaths(o: { dir: string; key: string; platform?: NodeJS.Platform }): { lock: string; socket: string } {
-  const name = `kestrune-connector-${createHash("sha256").update(o.key).digest("hex").slice(0, 16)}`;
+  const name = instanceName(o.key);
   return {
     lock: join(o.dir, `${name}.lock`),
     socket: (o.platform ?? process.platform) === "win32" ? `\\\\.\\pipe\\${name}` : join(o.dir, `${name}.sock`),
@@ -46,23 +59,23 @@ function tryCreate(lock: string): boolean {
   }
 }
 
-/** Asks the first instance to show its window; true when it answered. */
-function askFirst(socket: string, waitMs: number): Promise<boolean> {
+/** Asks the first instance to show its window; its answer's line, or undefined when none came. */
+function askFirst(socket: string, waitMs: number): Promise<string | undefined> {
   const until = Date.now() + waitMs;
   return new Promise((resolve) => {
     const attempt = () => {
       const c = connect(socket);
-      let answered = false;
+      let got: string | undefined;
       c.setEncoding("utf8");
       c.on("connect", () => c.write(SHOW));
-      c.on("data", () => {
-        answered = true;
-        c.end();
+      c.on("data", (d: string) => {
+        got = (got ?? "") + d;
+        if (got.includes("\n") || got.length > ANSWER_CHARS) c.end();
       });
       c.on("close", () => {
-        if (answered) resolve(true);
+        if (got !== undefined) resolve(got.split("\n")[0]!);
         else if (Date.now() < until) setTimeout(attempt, 50);
-        else resolve(false);
+        else resolve(undefined);
       });
       c.on("error", () => {});
     };
@@ -70,7 +83,7 @@ function askFirst(socket: string, waitMs: number): Promise<boolean> {
   });
 }
 
-function listen(socket: string, onSecond: () => void): Promise<Server> {
+function listen(socket: string, onSecond: () => string | void): Promise<Server> {
   return new Promise((resolve, reject) => {
     const server = createServer((c) => {
       c.setEncoding("utf8");
@@ -78,14 +91,15 @@ function listen(socket: string, onSecond: () => void): Promise<Server> {
       c.on("data", (d) => {
         got += d;
         if (got.includes("\n")) {
-          c.end("ok\n");
+          let address: string | void = undefined;
           if (got.startsWith(SHOW)) {
             try {
-              onSecond();
+              address = onSecond();
             } catch {
               // a failure to show the window must not stop the program
             }
           }
+          c.end(typeof address === "string" && address && !/\s/.test(address) ? `${ADDRESS}${address}\n` : "ok\n");
         } else if (got.length > 64) c.destroy();
       });
       c.on("error", () => {});
@@ -124,7 +138,17 @@ export async function requestSingleInstance(o: LockOptions): Promise<InstanceLoc
           }),
       };
     }
-    if (await askFirst(socket, o.waitMs ?? 2000)) return undefined;
+    const answer = await askFirst(socket, o.waitMs ?? 2000);
+    if (answer !== undefined) {
+      if (answer.startsWith(ADDRESS)) {
+        try {
+          o.onAnswer?.(answer.slice(ADDRESS.length));
+        } catch {
+          // this start ends all the same
+        }
+      }
+      return undefined;
+    }
     // nobody answers: the lock was left by a program that ended without removing it
     rmSync(lock, { force: true });
   }

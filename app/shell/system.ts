@@ -36,9 +36,26 @@ function clipboardTools(p: Place): Tool[] {
   return tools;
 }
 
-/** The clipboard's text, or "" when no tool could read it. */
-export async function readClipboard(p: Place): Promise<string> {
-  return (await firstThatRuns(clipboardTools(p), p.env)) ?? "";
+/** A tool that could not be started at all is not installed here (or may not be run). */
+function notStarted(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOENT" || code === "EACCES";
+}
+
+/**
+ * The clipboard's text: "" when a tool ran but gave none (an empty clipboard makes some fail), and
+ * undefined when no clipboard tool could be started at all.
+ */
+export async function readClipboard(p: Place): Promise<string | undefined> {
+  let ran = false;
+  for (const t of clipboardTools(p)) {
+    try {
+      return await run(t, p.env);
+    } catch (e) {
+      if (!notStarted(e)) ran = true;
+    }
+  }
+  return ran ? "" : undefined;
 }
 
 /** Opens an https address in the default browser; anything else is refused. */

@@ -7,14 +7,26 @@
   const waiting = new Map();
   const outbox = [];
   const viewers = [];
+  const losers = [];
+  let lost = false;
   let nextId = 1;
 
   socket.addEventListener("open", () => {
     for (const text of outbox.splice(0)) socket.send(text);
   });
+  // The bridge lives as long as the Connector: its socket closes when the Connector quits or dies,
+  // and a new Connector has a new address, so the loss is for good.
   socket.addEventListener("close", () => {
+    lost = true;
     for (const w of waiting.values()) w.reject(new Error("the Connector is not running"));
     waiting.clear();
+    for (const fn of losers.splice(0)) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    }
   });
   socket.addEventListener("message", (event) => {
     let m;
@@ -81,6 +93,12 @@
     startWithWindows: (on) => call("startWithWindows", on === true),
     onView: (fn) => {
       if (typeof fn === "function") viewers.push(fn);
+    },
+    /** `fn` is called once the bridge is gone, at once when it already is */
+    onLost: (fn) => {
+      if (typeof fn !== "function") return;
+      if (lost) fn();
+      else losers.push(fn);
     },
   });
 })();

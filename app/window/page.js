@@ -12,6 +12,7 @@
     pairLead: $("pair-lead"),
     code: $("code"),
     paste: $("paste"),
+    pasteNote: $("paste-note"),
     pairError: $("pair-error"),
     pair: $("pair"),
     busy: $("busy"),
@@ -30,11 +31,13 @@
     port: $("port"),
     save: $("save"),
     pairedLead: $("paired-lead"),
+    goneScreen: $("gone-screen"),
     version: $("version"),
     menuWrap: $("menu-wrap"),
     menuButton: $("menu-button"),
     menu: $("menu"),
     startWithWindows: $("start-with-windows"),
+    startLabel: $("start-label"),
     menuUnpair: $("menu-unpair"),
     menuQuit: $("menu-quit"),
     openWeb: $("open-web"),
@@ -45,6 +48,7 @@
 
   let current = null;
   let editingPort = false;
+  let gone = false;
 
   const text = (v) => (typeof v === "string" ? v : "");
 
@@ -59,7 +63,7 @@
   }
 
   function draw(view) {
-    if (!view || typeof view !== "object") return;
+    if (gone || !view || typeof view !== "object") return;
     current = view;
     const paired = view.screen === "paired";
     el.pairScreen.hidden = view.screen !== "pair";
@@ -116,6 +120,7 @@
   }
 
   function pair() {
+    el.pasteNote.hidden = true;
     act(connector.pair(el.code.value));
   }
   el.pair.addEventListener("click", pair);
@@ -126,12 +131,20 @@
     }
   });
   el.code.addEventListener("input", () => {
+    el.pasteNote.hidden = true;
     if (current && text(current.error)) act(connector.dismiss());
   });
   el.paste.addEventListener("click", () => {
     connector.paste().then(
       (t) => {
-        el.code.value = text(t).trim();
+        // no text at all, not even empty: this PC has no way to read the clipboard
+        if (typeof t !== "string") {
+          el.pasteNote.textContent = "Pasting is not available on this PC; type the code instead.";
+          el.pasteNote.hidden = false;
+        } else {
+          el.pasteNote.hidden = true;
+          el.code.value = t.trim();
+        }
         el.code.focus();
       },
       () => {},
@@ -145,6 +158,7 @@
     el.check.textContent = "Checking...";
     const again = () =>
       setTimeout(() => {
+        if (gone) return;
         el.check.disabled = false;
         el.check.textContent = "Check again";
       }, 600);
@@ -216,12 +230,34 @@
   window.addEventListener("dragover", (e) => e.preventDefault());
   window.addEventListener("drop", (e) => e.preventDefault());
 
+  // Without its bridge the page can neither show the Connector's state nor act on it: it says so,
+  // keeps nothing that looks live, and closes where the browser lets a page close its window.
+  function lost() {
+    if (gone) return;
+    gone = true;
+    for (const c of document.querySelectorAll("button, input")) c.disabled = true;
+    setMenu(false);
+    setConfirm(false);
+    el.pairScreen.hidden = true;
+    el.pairedScreen.hidden = true;
+    el.goneScreen.hidden = false;
+    el.menuButton.hidden = true;
+    el.openWeb.hidden = true;
+    // the page's icon and the mark's tip carried the tray's state
+    document.getElementById("tray-icon")?.remove();
+    $("mark").removeAttribute("title");
+    window.close();
+  }
+
+  connector.onLost(lost);
   connector.onView(draw);
   connector.hello().then(
     (h) => {
       if (!h || typeof h !== "object") return;
       el.version.textContent = `Version ${text(h.version)}`;
       el.startWithWindows.checked = h.startWithWindows === true;
+      // only Windows is named; elsewhere the sign-in start is the desktop's
+      if (typeof h.platform === "string" && h.platform !== "win32") el.startLabel.textContent = "Start when I sign in";
       draw(h.view);
     },
     () => {},

@@ -41,7 +41,7 @@ interface Scripted {
 async function openPage(
   first: ViewState,
   answers: Partial<Record<keyof BridgeCalls, (arg: unknown) => unknown>> = {},
-  o: { clock?: boolean; startWithWindows?: boolean; height?: number } = {},
+  o: { clock?: boolean; startWithWindows?: boolean; height?: number; platform?: string } = {},
 ): Promise<Scripted> {
   const calls: Array<[string, unknown]> = [];
   let current = viewOf(first);
@@ -58,7 +58,7 @@ async function openPage(
   }
   bridgeCalls.hello = async () => {
     calls.push(["hello", undefined]);
-    return { view: current, version: "1.0.0", startWithWindows: o.startWithWindows ?? true };
+    return { view: current, version: "1.0.0", startWithWindows: o.startWithWindows ?? true, platform: o.platform };
   };
   const bridge = await startBridge({ files: pageFiles(() => undefined), calls: bridgeCalls as unknown as BridgeCalls });
   const page = await browser.newPage({ viewport: { width: 480, height: o.height ?? 560 } });
@@ -145,6 +145,32 @@ describe("pair screen", () => {
     await expect.poll(() => s.page.inputValue("#code")).toBe("wxyz-2345");
     expect(await s.page.evaluate(() => document.activeElement?.id)).toBe("code");
     expect(names(s)).toEqual(["hello", "paste"]);
+  });
+
+  it("says so where this PC cannot read the clipboard, and tells that apart from an empty one", async () => {
+    let clipboard: string | undefined;
+    const s = await openPage({}, { paste: () => clipboard });
+    const { page } = s;
+    await page.fill("#code", "AB");
+    await page.click("#paste");
+    await page.locator("#paste-note").waitFor({ state: "visible" });
+    expect(await page.textContent("#paste-note")).toBe("Pasting is not available on this PC; type the code instead.");
+    expect(await page.inputValue("#code")).toBe("AB");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("code");
+    // the first keystroke of the typed code takes the note away
+    await page.type("#code", "C");
+    await page.locator("#paste-note").waitFor({ state: "hidden" });
+    // an empty clipboard pastes nothing and says nothing
+    clipboard = "";
+    await page.click("#paste");
+    await expect.poll(() => page.inputValue("#code")).toBe("");
+    expect(await page.isHidden("#paste-note")).toBe(true);
+    clipboard = undefined;
+    await page.click("#paste");
+    await page.locator("#paste-note").waitFor({ state: "visible" });
+    await page.fill("#code", "abcd-efgh");
+    await page.click("#pair");
+    await page.locator("#paste-note").waitFor({ state: "hidden" });
   });
 
   it("leaves the page as it was when a call fails", async () => {
@@ -320,7 +346,131 @@ describe("paired screen", () => {
   });
 });
 
+describe("an address that has expired", () => {
+  it.each([
+    ["a minute late", 60_000],
+    ["spent already", 0],
+  ])("opened %s, shows a page in the window's style saying so and how to get a new one", async (_, lateMs) => {
+    let t = 1_000_000;
+    const bridge = await startBridge({ files: pageFiles(() => undefined), now: () => t });
+    const page = await browser.newPage({ viewport: { width: 480, height: 560 } });
+    open.push({ page, bridge });
+    const refused: string[] = [];
+    page.on("console", (m) => refused.push(m.text()));
+    const url = bridge.launchUrl();
+    if (lateMs === 0) expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
+    t += lateMs;
+    const res = await page.goto(url);
+    expect(res!.status()).toBe(403);
+    expect(await page.textContent("h1")).toBe("This window address has expired");
+    expect(await page.textContent("main")).toContain("To get a new one, start Kestrune Connector again");
+    expect(await page.title()).toBe("Kestrune Connector");
+    // its own style is let in, and it is the window's: its fonts, its amber mark
+    expect(await page.$eval("h1", (e) => getComputedStyle(e).fontSize)).toBe("17px");
+    expect(await page.$eval(".icon", (e) => getComputedStyle(e).color)).toBe("rgb(217, 119, 6)");
+    expect(refused.filter((m) => /Content Security Policy/i.test(m))).toEqual([]);
+    // and it opens nothing of the window's
+    expect(await page.evaluate(() => document.cookie)).toBe("");
+    expect(bridge.pages()).toBe(0);
+    if (lateMs) await page.screenshot({ path: screenPath("page-expired.png") });
+  });
+});
+
+describe("a page whose Connector is gone", () => {
+  const controls = (page: Page) =>
+    page.evaluate(() => Array.from(document.querySelectorAll("button, input")).map((c) => [c.id, (c as HTMLButtonElement).disabled]));
+
+  it.each<[string, ViewState]>([
+    ["the paired screen, all green", PAIRED_OK],
+    ["the pair screen, pairing", { pairing: true }],
+  ])("on %s says the Connector is not running within 5 s, disables everything and shows nothing live", async (_, state) => {
+    const s = await openPage(state);
+    const { page } = s;
+    // the window may close itself; look at it up to the moment it goes
+    let closedItself = false;
+    page.on("close", () => (closedItself = true));
+    const seen = page.waitForFunction(() => !document.getElementById("gone-screen")!.hidden, undefined, { timeout: 5000 }).then(
+      async () => ({
+        screens: await page.evaluate(() => ["pair-screen", "paired-screen", "gone-screen"].map((id) => document.getElementById(id)!.hidden)),
+        heading: await page.textContent("#gone-screen h1"),
+        controls: await controls(page),
+        icon: await page.evaluate(() => document.getElementById("tray-icon") === null),
+        tip: await page.getAttribute("#mark", "title"),
+      }),
+      (e: unknown) => (closedItself ? "closed" : e),
+    );
+    // a Connector killed outright: its sockets just close
+    const started = Date.now();
+    await s.bridge.close();
+    const got = await seen;
+    if (got !== "closed") {
+      expect(got).toEqual({
+        screens: [true, true, false],
+        heading: "Kestrune Connector is not running",
+        controls: (got as { controls: unknown[] }).controls.map((c) => [(c as [string])[0], true]),
+        icon: true,
+        tip: null,
+      });
+      expect((got as { controls: unknown[] }).controls.length).toBeGreaterThan(5);
+    }
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it("closes its window where the browser lets it, as it does a window opened for it alone", async () => {
+    const s = await openPage(PAIRED_OK);
+    // a window the page's own script opened is one a script may close
+    const [popup] = await Promise.all([
+      s.page.context().waitForEvent("page"),
+      s.page.evaluate((url) => void window.open(url, "_blank", "popup"), s.bridge.launchUrl()),
+    ]);
+    await popup.locator("#paired-screen").waitFor({ state: "visible" });
+    const closed = popup.waitForEvent("close", { timeout: 5000 });
+    await s.bridge.close();
+    await closed;
+    expect(popup.isClosed()).toBe(true);
+  });
+
+  it("stays gone: a late answer or Check again's timer brings nothing back", async () => {
+    const s = await openPage({ paired: true, link: { state: "closed" } }, { check: () => new Promise(() => {}) });
+    const { page } = s;
+    // keep the window open to look at it after its bridge is gone
+    await page.evaluate(() => (window.close = () => {}));
+    await page.click("#check");
+    await expect.poll(() => names(s)).toEqual(["hello", "check"]);
+    await s.bridge.close();
+    await page.locator("#gone-screen").waitFor({ state: "visible", timeout: 5000 });
+    await page.waitForTimeout(800);
+    expect(await page.isDisabled("#check")).toBe(true);
+    expect(await page.isHidden("#paired-screen")).toBe(true);
+    expect(await page.isHidden("#menu-button")).toBe(true);
+    await page.screenshot({ path: screenPath("page-gone.png") });
+  });
+
+  it("after Quit says the same, as a page opened from the printed address in a browser stays open", async () => {
+    let bridge: Bridge | undefined;
+    const s = await openPage(PAIRED_OK, { quit: () => void setImmediate(() => void bridge?.close()) });
+    bridge = s.bridge;
+    const { page } = s;
+    await page.evaluate(() => (window.close = () => {}));
+    await page.click("#menu-button");
+    await page.click("#menu-quit");
+    await page.locator("#gone-screen").waitFor({ state: "visible", timeout: 5000 });
+    expect(await page.isDisabled("#menu-button")).toBe(true);
+  });
+});
+
 describe("menu and unpairing", () => {
+  it.each([
+    ["win32", "Start with Windows"],
+    ["linux", "Start when I sign in"],
+    ["darwin", "Start when I sign in"],
+  ])("on %s the sign-in box reads %j", async (platform, label) => {
+    const { page } = await openPage({}, {}, { platform });
+    await expect.poll(() => page.textContent("#version")).toBe("Version 1.0.0");
+    await page.click("#menu-button");
+    expect((await page.locator("#menu > :visible").allTextContents()).map((t) => t.trim())).toEqual([label, "Quit Kestrune Connector"]);
+  });
+
   it("offers only the sign-in box and Quit on the pair screen, Unpair too when paired", async () => {
     const s = await openPage({});
     const { page } = s;

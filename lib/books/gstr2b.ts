@@ -4,7 +4,7 @@
 import { paiseText, roundedPaise } from "../tally/money.js";
 import { cleanText } from "../office/text.js";
 import { periodFromGstReturnPeriod, type Period } from "./period-records.js";
-import { calendarDay } from "./periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { PRACTICE_MARK } from "./practice-mark.js";
 import { fileRowSource, type FileRowSource } from "./working-papers.js";
 

@@ -3,8 +3,8 @@
 // a locale's, so labels read the same on every PC and subsystem 6 can take their three letters.
 import { tallyDate } from "../tally/xml-text.js";
 import { moduleRulesGap, MODULES, runKindsOf } from "./checks.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import {
-  calendarDay,
   dateKey,
   FIRST_FY,
   financialYearLabel,

@@ -1,7 +1,10 @@
 // Financial years, days and the text keys that name periods of work. The keys are stored by
 // tasks, time entries and invoices, so their grammar must not drift. Days are "YYYY-MM-DD"
 // texts and all arithmetic on them is done in UTC, so no clock change moves a day.
-import { daysInMonth, tallyDate } from "../tally/xml-text.js";
+import { addDays, calendarDay, dayText, daysInMonth, momentOf, todayIso } from "../tally/calendar-days.js";
+import { tallyDate } from "../tally/xml-text.js";
+
+export { addDays, todayIso };
 
 export interface DayRange {
   readonly from: string;
@@ -42,53 +45,20 @@ export const RANGE_SHORTCUTS = Object.freeze({
 });
 
 const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
-const DAY_MS = 86_400_000;
 const DAY_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_KEY = /^month:(\d{4})-(\d{2})$/;
 const QUARTER_KEY = /^quarter:(\d{4})-Q([1-4])$/;
 const FY_KEY = /^fy:(\d{4})$/;
 const RANGE_KEY = /^range:(\d{4}-\d{2}-\d{2})_(\d{4}-\d{2}-\d{2})$/;
-// Written day first; the platform's parser would read these month first.
-const DAY_FIRST = /^\d{1,2}[/.\-]\d{1,2}[/.\-]\d+/;
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 const pad4 = (n: number): string => String(n).padStart(4, "0");
-const ymd = (y: number, m: number, d: number): string => `${pad4(y)}-${pad2(m)}-${pad2(d)}`;
+const ymd = dayText;
 const isWhole = (n: unknown): n is number => Number.isSafeInteger(n);
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-/** Year, month and day of a real calendar day in "YYYY-MM-DD", of any year. */
-export function calendarDay(value: unknown): [number, number, number] | undefined {
-  if (typeof value !== "string") return undefined;
-  const m = DAY_SHAPE.exec(value);
-  if (!m) return undefined;
-  const [y, mo, d] = [+m[1]!, +m[2]!, +m[3]!];
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) ? [y, mo, d] : undefined;
-}
-
-/** A real calendar day written "YYYY-MM-DD", in any year (`isDay` also bounds the year). */
-export function isCalendarDay(value: unknown): value is string {
-  return calendarDay(value) !== undefined;
-}
-
 const fyOfMonth = (year: number, month: number): number => (month >= FY_START_MONTH ? year : year - 1);
-const localDay = (d: Date): string => ymd(d.getFullYear(), d.getMonth() + 1, d.getDate());
 const lastDayOf = (year: number, month: number): string => ymd(year, month, daysInMonth(year, month));
-
-function momentOf(value: unknown): Date {
-  if (value === undefined) return new Date();
-  if (value instanceof Date) return new Date(value.getTime());
-  if (typeof value === "number") return new Date(value);
-  if (typeof value === "string") {
-    const s = value.trim();
-    if (DAY_FIRST.test(s)) {
-      const t = tallyDate(s);
-      return t === "" ? new Date(NaN) : new Date(+t.slice(0, 4), +t.slice(4, 6) - 1, +t.slice(6, 8));
-    }
-    return new Date(s);
-  }
-  return new Date(NaN);
-}
 
 // ---- financial years ----
 
@@ -98,7 +68,7 @@ function momentOf(value: unknown): Date {
  */
 export function dateKey(value: unknown): string {
   if (value === undefined || value === null || value === "" || value === false || value === 0) return "";
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? "" : localDay(value);
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? "" : todayIso(value);
   const s = String(value).trim();
   if (/^\d{4}-\d{2}-\d{2}/.test(s)) {
     const day = s.slice(0, 10);
@@ -150,24 +120,6 @@ export function recentFinancialYears(moment?: unknown, count?: number): Financia
 export function isDay(value: unknown): value is string {
   const day = calendarDay(value);
   return day !== undefined && day[0] >= 2000 && day[0] <= 2100;
-}
-
-/** The calendar day in the PC's own zone; "" for a moment it cannot read. */
-export function todayIso(moment?: unknown): string {
-  const d = momentOf(moment);
-  return Number.isNaN(d.getTime()) ? "" : localDay(d);
-}
-
-export function addDays(day: string, n: number): string {
-  const parts = calendarDay(day);
-  if (!parts || !isWhole(n)) throw new RangeError("Invalid time value");
-  // setUTCFullYear, because Date.UTC reads the years 0 to 99 as 1900 to 1999.
-  const at = new Date(0);
-  at.setUTCFullYear(parts[0], parts[1] - 1, parts[2]);
-  at.setTime(at.getTime() + n * DAY_MS);
-  const year = at.getUTCFullYear();
-  if (!(year >= 0 && year <= 9999)) throw new RangeError("Invalid time value");
-  return ymd(year, at.getUTCMonth() + 1, at.getUTCDate());
 }
 
 export function daysIn(year: number, month: number): number | undefined {

@@ -6,7 +6,8 @@ import { randomBytes } from "node:crypto";
 import { toPaise } from "../tally/money.js";
 import type { TallyReader, TallyVoucher } from "../tally/reader.js";
 import { feeRemoteId, isManualSplit, splitAtmFee } from "../tally/statement-rows.js";
-import { daysInMonth, tallyDate } from "../tally/xml-text.js";
+import { daysInMonth } from "../tally/calendar-days.js";
+import { tallyDate } from "../tally/xml-text.js";
 
 export const PREFIX = "kestrune:txn:";
 const EARLIER = /^kestrune:txn:\d+$/;

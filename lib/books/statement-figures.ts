@@ -3,7 +3,8 @@
 // rupees with two decimals; they are summed as whole paise, so every total stays exact.
 import { roundedPaise } from "../tally/money.js";
 import { monthLabel, shortDayLabel } from "./period-records.js";
-import { calendarDay, dateKey, financialYearLabel } from "./periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
+import { dateKey, financialYearLabel } from "./periods.js";
 
 export interface StatementRow {
   readonly date?: unknown;

@@ -1,12 +1,12 @@
 // The client master: the record of one client, the descriptors its form is drawn from, the
 // normalisation every caller applies before storing or comparing a client, and its validation.
 // No store here: the practice application keeps clients in its own `clients` table.
-import { isCalendarDay, todayIso } from "../books/periods.js";
+import { isCalendarDay, todayIso } from "../tally/calendar-days.js";
 import { checkGstin, stateNameOf } from "../tally/gstin.js";
 import { isLanguage, LANGUAGES } from "../words/client-messages.js";
 import { en } from "../words/lookup.js";
 import { AREA_KEYS, AREAS, EMAIL_RE, type AreaKey, type Problem } from "./people.js";
-import { cleanText } from "./text.js";
+import { cleanText, textOf } from "./text.js";
 
 export { todayIso };
 
@@ -263,7 +263,6 @@ export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "construct
 
 const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
-const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const compact = (value: unknown): string => cleanText(value).replace(/[\s-]+/g, "").toUpperCase();
 const lines = (value: unknown): string =>
   textOf(value)

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { eachTestDb, openTestDb, storeRefusal, type TestDb } from "../../test/office-db.js";
 import {
+  DSC_DDL,
   dscBase,
   findDsc,
   forgetOffice,
@@ -295,5 +296,65 @@ describe("rows and migration", () => {
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[db\] skipped a DSC index: /));
     expect(writeDsc(other.db, entry()).id).toBe(1);
     other.close();
+  });
+});
+
+describe("holders named in any script", () => {
+  it("keeps two holders of an Indian script as two entries, each with its own certificate", () => {
+    const ram = writeDsc(db, entry({ holderName: "राम शर्मा", holderPan: "ABCDE1234F", serialNumber: "S-1", expiresOn: "2027-01-31" }));
+    const sita = writeDsc(db, entry({ holderName: "सीता वर्मा", holderPan: "PQRSV6789K", serialNumber: "S-2", expiresOn: "2026-06-30" }));
+    expect(sita.id).not.toBe(ram.id);
+    expect(getDsc(db, ram.id)).toMatchObject({ holderName: "राम शर्मा", holderPan: "ABCDE1234F", serialNumber: "S-1", expiresOn: "2027-01-31" });
+    expect(listDscForClient(db, 1).map((d) => d.holderName)).toEqual(["सीता वर्मा", "राम शर्मा"]);
+    // A server copy of another holder takes no row and no server id of theirs.
+    const copy = writeServerDsc(db, 1, { id: "S-RAMA", holderName: "रमा शर्मा", certClass: "class-3-sign" });
+    expect(copy).not.toBe(ram.id);
+    expect(getDsc(db, ram.id)).toMatchObject({ holderName: "राम शर्मा", serverId: "" });
+    expect(writeDsc(db, entry({ holderName: "राम  शर्मा", note: "renewed" })).id).toBe(ram.id);
+  });
+
+  it("refuses a name that folds to no key, and finds no entry under one", () => {
+    expect(storeRefusal(() => writeDsc(db, entry({ holderName: "---" }))).code).toBe("DSC_INVALID");
+    expect(findDsc(db, 1, "...", "class-3-sign")).toBeUndefined();
+    expect(listDsc(db)).toEqual([]);
+  });
+
+  it("re-keys the stored holders once at migration, keeping both of two that would share a key", () => {
+    const old = openTestDb();
+    try {
+      old.db.exec(DSC_DDL);
+      const add = old.db.prepare("INSERT INTO client_dsc (client_id, holder_name, holder_key, cert_class, created_at) VALUES (?, ?, ?, ?, 1)");
+      // Keys as the fold of a to z and 0 to 9 alone made them.
+      const rows: [number, string, string, string][] = [
+        [1, "राम शर्मा", "", "class-3-sign"],
+        [1, "सीता वर्मा", "", "dgft"],
+        [1, "Jösé", "j s", "class-3-sign"],
+        [1, "José", "jos", "class-3-sign"],
+        [1, "Zoë Das", "zo das", "class-3-sign"],
+        [1, "Zoe Das", "zoe das", "class-3-sign"],
+        [2, "Asha Rao", "asha rao", "class-3-sign"],
+      ];
+      for (const r of rows) add.run(...r);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      migrateDsc(old.db);
+      const keys = () => (old.db.prepare("SELECT holder_key FROM client_dsc ORDER BY id").pluck().all() as string[]);
+      expect(keys()).toEqual(["राम शर्मा", "सीता वर्मा", "jose", "jos", "zo das", "zoe das", "asha rao"]);
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+        "[db] signature 4 keeps its old holder key: its holder's name now folds to another entry's.",
+        "[db] signature 5 keeps its old holder key: its holder's name now folds to another entry's.",
+      ]);
+      // Once: a second start changes nothing and says nothing.
+      old.db.prepare("UPDATE client_dsc SET holder_key = '' WHERE id = 1").run();
+      migrateDsc(old.db);
+      expect(keys()[0]).toBe("");
+      expect(warn).toHaveBeenCalledTimes(2);
+      // The one kept on its old key is still listed and removable by its id.
+      expect(listDsc(old.db).map((d) => d.id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      markDscRemoved(old.db, 4);
+      expect(getDsc(old.db, 4)?.deletedAt).toBeDefined();
+      expect(writeDsc(old.db, entry({ holderName: "Jose", note: "found" })).id).toBe(3);
+    } finally {
+      old.close();
+    }
   });
 });

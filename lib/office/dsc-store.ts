@@ -15,6 +15,7 @@ import {
   createSyncedStore,
   frozenPairs,
   insertFromServer,
+  lockedWrite,
   migrateTables,
   prepared,
   removalsDdl,
@@ -113,10 +114,44 @@ const SQL = {
   idOfIdentity: `SELECT id, server_id FROM ${TABLE} WHERE client_id = ? AND holder_key = ? AND cert_class = ?`,
   list: `${SELECT} WHERE deleted_at IS NULL ${EXPIRY_ORDER}`,
   listForClient: `${SELECT} WHERE client_id = ? AND deleted_at IS NULL ${EXPIRY_ORDER}`,
+  holderKeys: `SELECT id, client_id, holder_name, holder_key, cert_class FROM ${TABLE} ORDER BY id`,
+  setHolderKey: `UPDATE ${TABLE} SET holder_key = ? WHERE id = ?`,
 };
 
 export function migrateDsc(db: OfficeDb): void {
   migrateTables(db, [DSC_DDL, DSC_SYNC_STATE_DDL, DSC_SYNC_REMOVALS_DDL], INDEXES, "[db] skipped a DSC index: ");
+  rekeyHolders(db);
+}
+
+// Holder keys once kept only a to z and 0 to 9, so names in an Indian script all folded to one
+// empty key. The state key says the stored keys are today's fold.
+const HOLDER_FOLD = "holderFold";
+const HOLDER_FOLD_NOW = "2";
+
+/**
+ * Gives every stored row its holder key under today's fold, once. A row whose new key another
+ * row holds, or an earlier row takes, stays on its old key: both are kept, and it is logged.
+ */
+function rekeyHolders(db: OfficeDb): void {
+  lockedWrite(db, () => {
+    if (store.stateGet(db, HOLDER_FOLD) === HOLDER_FOLD_NOW) return;
+    const rows = prepared(db, SQL.holderKeys).all() as { id: number; client_id: number; holder_name: unknown; holder_key: unknown; cert_class: unknown }[];
+    let pending = rows
+      .map((r) => ({ ...r, key: holderKeyOf(r.holder_name) }))
+      .filter((r) => r.key !== "" && r.key !== asText(r.holder_key));
+    // In passes, since a row moving off a key can free it for another.
+    for (let moved = true; moved && pending.length > 0; ) {
+      moved = false;
+      pending = pending.filter((r) => {
+        if (prepared(db, SQL.idOfIdentity).get(r.client_id, r.key, r.cert_class)) return true;
+        prepared(db, SQL.setHolderKey).run(r.key, r.id);
+        moved = true;
+        return false;
+      });
+    }
+    for (const r of pending) console.warn(`[db] signature ${r.id} keeps its old holder key: its holder's name now folds to another entry's.`);
+    store.stateSet(db, HOLDER_FOLD, HOLDER_FOLD_NOW);
+  });
 }
 
 const FIRST_SYNCED = 6 + WRITE_COLUMNS.length - 1;
@@ -160,10 +195,12 @@ export function getDsc(db: OfficeDb, id: unknown): DscRecord | undefined {
   return rows.byId(db, id);
 }
 
-/** The entry of this identity, removed or not; the class is compared as given. */
+/** The entry of this identity, removed or not; the class is compared as given. None for an empty holder key. */
 export function findDsc(db: OfficeDb, clientId: unknown, holderName: unknown, certClass: unknown): DscRecord | undefined {
   const id = clientIdOf(clientId);
-  return id === undefined ? undefined : one(db, SQL.byIdentity, id, holderKeyOf(holderName), asText(certClass));
+  const key = holderKeyOf(holderName);
+  // A name with no letter or digit names nobody, so it is never another entry's holder.
+  return id === undefined || key === "" ? undefined : one(db, SQL.byIdentity, id, key, asText(certClass));
 }
 
 export function getDscByServerId(db: OfficeDb, serverId: unknown): DscRecord | undefined {
@@ -187,31 +224,33 @@ export function writeDsc(db: OfficeDb, entry: unknown, time?: number): DscRecord
   if (clientId === undefined && d.clientId) problems.splice(secretKeysIn(entry).length ? 1 : 0, 0, clientIdProblem(d.clientId));
   if (problems.length) throw store.error(problems);
   const key = holderKeyOf(d.holderName);
-  const found = prepared(db, SQL.idOfIdentity).get(clientId, key, d.certClass) as { id: number; server_id: unknown } | undefined;
-  const now = timeOr(time);
-  const values = WRITE_COLUMNS.map(([, field]) => d[field]);
-  if (found) {
-    prepared(db, SQL.localUpdate).run(d.holderName, ...values, now, found.id);
-    store.revived(db, found.server_id);
-    return getDsc(db, found.id)!;
-  }
-  const result = prepared(db, SQL.localInsert).run(clientId, d.holderName, key, d.certClass, ...values, now, now);
-  // A new row holds exactly what was bound, so it is given back without reading it again.
-  return fromValues([
-    Number(result.lastInsertRowid),
-    clientId,
-    d.holderName,
-    key,
-    d.holderRole,
-    d.certClass,
-    ...values.slice(1),
-    now,
-    now,
-    null,
-    1,
-    null,
-    null,
-  ]);
+  return lockedWrite(db, () => {
+    const found = prepared(db, SQL.idOfIdentity).get(clientId, key, d.certClass) as { id: number; server_id: unknown } | undefined;
+    const now = timeOr(time);
+    const values = WRITE_COLUMNS.map(([, field]) => d[field]);
+    if (found) {
+      prepared(db, SQL.localUpdate).run(d.holderName, ...values, now, found.id);
+      store.revived(db, found.server_id);
+      return getDsc(db, found.id)!;
+    }
+    const result = prepared(db, SQL.localInsert).run(clientId, d.holderName, key, d.certClass, ...values, now, now);
+    // A new row holds exactly what was bound, so it is given back without reading it again.
+    return fromValues([
+      Number(result.lastInsertRowid),
+      clientId,
+      d.holderName,
+      key,
+      d.holderRole,
+      d.certClass,
+      ...values.slice(1),
+      now,
+      now,
+      null,
+      1,
+      null,
+      null,
+    ]);
+  });
 }
 
 export function markDscRemoved(db: OfficeDb, id: unknown, time?: number): void {
@@ -240,13 +279,15 @@ export function writeServerDsc(
   const serverId = asText(record?.id);
   const given = options.values;
   const values = serverWriteValues(WRITE_COLUMNS, d, given);
-  const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
-  const name = (given ? asText(given.holderName) : "") || d.holderName;
-  if (found) {
-    const holderName = name || found.holderName;
-    return updateFromServer(db, SQL, found, serverId, [holderName, holderKeyOf(holderName), d.certClass || found.certClass, ...values], copy);
-  }
-  return insertFromServer(db, SQL, serverId, [localClient, name, holderKeyOf(name), d.certClass, ...values], copy);
+  return lockedWrite(db, () => {
+    const found = (serverId ? getDscByServerId(db, serverId) : undefined) ?? findDsc(db, localClient, d.holderName, d.certClass);
+    const name = (given ? asText(given.holderName) : "") || d.holderName;
+    if (found) {
+      const holderName = name || found.holderName;
+      return updateFromServer(db, SQL, found, serverId, [holderName, holderKeyOf(holderName), d.certClass || found.certClass, ...values], copy);
+    }
+    return insertFromServer(db, SQL, serverId, [localClient, name, holderKeyOf(name), d.certClass, ...values], copy);
+  });
 }
 
 export function setDscSync(db: OfficeDb, id: unknown, options: SyncOptions = {}): void {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   bandFor,
@@ -191,6 +192,36 @@ describe("keys and labels", () => {
     expect(holderKeyOf("  A.  B. C-D  ")).toBe("a b c d");
     expect(holderKeyOf("ASHA  RAO")).toBe(holderKeyOf("asha rao"));
     expect(dscKey(" 3 ", "Asha  R.", "CLASS-3-SIGN")).toBe("3|asha r|class-3-sign");
+  });
+
+  it.each([
+    ["Zoë Das", "zoe das"],
+    ["ZOË  DAS", "zoe das"],
+    ["José", "jose"],
+    ["राम शर्मा", "राम शर्मा"],
+    ["रमा  शर्मा.", "रमा शर्मा"],
+    ["सीता-वर्मा", "सीता वर्मा"],
+    ["முருகன்", "முருகன்"],
+    ["Ａｓｈａ", "asha"],
+    ["...", ""],
+  ])("folds %j by the letters, marks and digits of every script to %j", (name, key) => {
+    expect(holderKeyOf(name)).toBe(key);
+  });
+
+  it("keeps two holders of an Indian script apart, and every ASCII name on the key it always had", () => {
+    expect(holderKeyOf("राम शर्मा")).not.toBe(holderKeyOf("रमा शर्मा"));
+    expect(holderKeyOf("राम शर्मा")).not.toBe(holderKeyOf("सीता वर्मा"));
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom(..." .-_,'()&/AaBbZz09") }), fc.string({ unit: "grapheme-ascii" }), (a, b) => {
+        for (const name of [a, b]) expect(holderKeyOf(name)).toBe(name.trim().toLowerCase().replace(/[^a-z0-9]+/g, " ").trim());
+      }),
+    );
+  });
+
+  it("refuses a holder's name that folds to no key", () => {
+    expect(validateDsc({ ...valid, holderName: " ... " })).toEqual([
+      { field: "holderName", problem: '"..." is not a name. Write the holder\'s name as it is on the certificate.' },
+    ]);
   });
 
   it("looks labels and notes up case-blind, empty for what is unknown", () => {

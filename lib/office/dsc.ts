@@ -1,7 +1,7 @@
 // The register of the digital signature certificates the office handles for its clients: whose
 // signature, which class, when it lapses and who has the token. It never holds anything that
 // would let somebody use a signature, so input carrying a password, PIN or the like is refused.
-import { calendarDay } from "../books/periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { en } from "../words/lookup.js";
 import { PAN_RE } from "./clients.js";
 import * as people from "./people.js";
@@ -174,8 +174,14 @@ export function withoutSecrets(value: unknown): unknown {
 
 // ---- keys ----
 
+// Only the Latin accents go, so "Zoë" and "Zoe" are one holder; the vowel signs of an Indian
+// script are letters of the name and stay, so "राम" and "रमा" are two.
+const LATIN_ACCENTS = /[\u0300-\u036f]/g;
+const NOT_OF_A_NAME = /[^\p{L}\p{M}\p{N}]+/gu;
+
+/** The letters, marks and digits of a name in any script, lower case, each other run one space. */
 export function holderKeyOf(name: unknown): string {
-  return lowerText(name).replace(/[^a-z0-9]+/g, " ").trim();
+  return cleanText(name).normalize("NFKD").replace(LATIN_ACCENTS, "").toLowerCase().replace(NOT_OF_A_NAME, " ").trim();
 }
 
 export function dscKey(clientId: unknown, holderName: unknown, certClass: unknown): string {
@@ -231,6 +237,7 @@ export function problemsOf(entry: unknown, d: DscEntry): Problem[] {
   if (refused !== undefined) add(refused, SECRET_REFUSAL);
   if (!d.clientId) add("clientId", "A signature belongs to a client.");
   if (!d.holderName) add("holderName", "Whose signature is it? A certificate carries a person's name, not a company's.");
+  else if (holderKeyOf(d.holderName) === "") add("holderName", `"${d.holderName}" is not a name. Write the holder's name as it is on the certificate.`);
   if (!d.holderRole) {
     const role = given("holderRole");
     add(

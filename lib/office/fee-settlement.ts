@@ -1,11 +1,11 @@
 // What an invoice still owes, the ageing of the unpaid ones, and the reminder a person sends a
 // client about them. An invoice has no paid status: it follows from the receipts against it.
-import { calendarDay } from "../books/periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { decimalNumberOf } from "../tally/money.js";
 import { amount, date, languageInfo, say } from "../words/client-messages.js";
 import { en } from "../words/lookup.js";
 import { normalizeInvoice, paise, receiptTotals } from "./fees.js";
-import { cleanText } from "./text.js";
+import { cleanText, textOf } from "./text.js";
 
 export interface Settlement {
   readonly totalPaise: number;
@@ -129,9 +129,9 @@ export function bucketOf(days: unknown): BucketKey {
 
 /** The receipts filed under an invoice id, by its text or by the id itself. */
 function receiptsFor(byInvoice: unknown, id: unknown): unknown {
-  if (byInvoice instanceof Map) return byInvoice.get(String(id)) ?? byInvoice.get(id);
+  if (byInvoice instanceof Map) return byInvoice.get(textOf(id)) ?? byInvoice.get(id);
   if (typeof byInvoice === "object" && byInvoice !== null) {
-    const key = String(id);
+    const key = textOf(id);
     return Object.hasOwn(byInvoice, key) ? (byInvoice as Record<string, unknown>)[key] : undefined;
   }
   return undefined;
@@ -182,7 +182,7 @@ export function outstanding(invoices: unknown, byInvoice: unknown, options?: { r
 
 /** The reminder of a client's unpaid invoices, in the client's language, English where a line lacks one. */
 export function reminderDraft(input: unknown): ReminderDraft {
-  const language = languageInfo(read(input, "lang")).code;
+  const language = languageInfo(textOf(read(input, "lang"))).code;
   const line = (section: string, name: string, values?: Readonly<Record<string, unknown>>) => say(section, name, language, values);
   const rows = read(input, "rows");
   if (!Array.isArray(rows) || rows.length === 0) {
@@ -195,7 +195,7 @@ export function reminderDraft(input: unknown): ReminderDraft {
     total += paise(read(row, "balancePaise"));
     const values = {
       number: cleanText(read(row, "number")),
-      date: date(read(row, "invoiceDate")),
+      date: date(textOf(read(row, "invoiceDate"))),
       amount: amount(paise(read(row, "totalPaise"))),
       balance: amount(paise(read(row, "balancePaise"))),
       days: cleanText(read(row, "days")),

@@ -182,6 +182,31 @@ describe("migration", () => {
     };
   }
 
+  it("keys the old receipts all at once: a start that fails part way keys none, and the next keys them all", () => {
+    const old = openTestDb();
+    try {
+      old.db.exec(OLD_SHAPE);
+      const add = old.db.prepare("INSERT INTO fee_receipts (client_id, invoice_id, kind, received_on, amount_paise, created_at) VALUES (1, 1, 'receipt', '2026-04-06', 1, 1)");
+      for (let i = 0; i < 200; i++) add.run();
+      // As a start of the older program left it, killed after the column was added.
+      old.db.exec("ALTER TABLE fee_receipts ADD COLUMN row_key TEXT");
+      // The start dies at the hundredth receipt, as a kill or a full disk would stop it.
+      old.db.exec(`CREATE TRIGGER stop_keying BEFORE UPDATE OF row_key ON fee_receipts WHEN NEW.id = 100
+        BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      migrateFees(old.db);
+      expect(warn.mock.calls.map(([line]) => String(line))).toContain("[db] skipped the fee receipt key: the disk is full");
+      const keyed = () => old.db.prepare("SELECT count(*) FROM fee_receipts WHERE row_key IS NOT NULL").pluck().get();
+      expect(keyed()).toBe(0);
+      old.db.exec("DROP TRIGGER stop_keying");
+      migrateFees(old.db);
+      expect(keyed()).toBe(202);
+      expect(old.db.prepare("SELECT count(DISTINCT row_key) FROM fee_receipts").pluck().get()).toBe(202);
+    } finally {
+      old.close();
+    }
+  });
+
   it("brings an old database up, drops the unique numbers first, and a second run changes nothing", () => {
     const old = openTestDb();
     try {

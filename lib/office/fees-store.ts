@@ -17,6 +17,7 @@ import {
   insertFromServer,
   kindRemovalOps,
   kindRemovalsDdl,
+  lockedWrite,
   prepared,
   serverCopyOf,
   softRemoval,
@@ -162,17 +163,22 @@ function warned(warning: string, step: () => void): void {
   }
 }
 
+/** Gives every receipt made on this PC before receipts had row keys a key of its own. */
+function keyOldReceipts(db: OfficeDb): void {
+  if (!columnsOf(db, RECEIPTS_TABLE).has("row_key")) db.exec(`ALTER TABLE ${RECEIPTS_TABLE} ADD COLUMN row_key TEXT`);
+  const unkeyed = db
+    .prepare(`SELECT id FROM ${RECEIPTS_TABLE} WHERE COALESCE(row_key, '') = '' AND COALESCE(server_id, '') = '' ORDER BY id`)
+    .all() as { id: number }[];
+  const give = db.prepare(`UPDATE ${RECEIPTS_TABLE} SET row_key = ? WHERE id = ?`);
+  for (const { id } of unkeyed) give.run(newRowKey(), id);
+}
+
 export function migrateFees(db: OfficeDb): void {
   for (const sql of [CLIENT_FEES_DDL, FEE_INVOICES_DDL, FEE_RECEIPTS_DDL, FEE_SYNC_STATE_DDL, FEE_SYNC_REMOVALS_DDL]) db.exec(sql);
   warned("[db] skipped a fee invoice column: ", () => addMissingColumns(db, INVOICES_TABLE, NUMBER_CHANGE_COLUMNS));
-  warned("[db] skipped the fee receipt key: ", () => {
-    if (!columnsOf(db, RECEIPTS_TABLE).has("row_key")) db.exec(`ALTER TABLE ${RECEIPTS_TABLE} ADD COLUMN row_key TEXT`);
-    const unkeyed = db
-      .prepare(`SELECT id FROM ${RECEIPTS_TABLE} WHERE COALESCE(row_key, '') = '' AND COALESCE(server_id, '') = '' ORDER BY id`)
-      .all() as { id: number }[];
-    const give = db.prepare(`UPDATE ${RECEIPTS_TABLE} SET row_key = ? WHERE id = ?`);
-    for (const { id } of unkeyed) give.run(newRowKey(), id);
-  });
+  // One savepoint for the column and every key: one commit rather than one a receipt, and a start
+  // killed part way leaves no receipt keyed, for the next start to do again.
+  warned("[db] skipped the fee receipt key: ", () => lockedWrite(db, () => keyOldReceipts(db), { whole: true }));
   tryIndexes(db, INDEXES, INDEX_WARNING);
   tryIndexes(db, [FOLDED_NUMBER_INDEX], INDEX_WARNING);
 }
@@ -360,15 +366,17 @@ export function writeFee(db: OfficeDb, fee: unknown, options: { readonly now?: n
   const clientId = clientIdOf(f.clientId);
   if (clientId === undefined && f.clientId) problems.unshift(clientIdProblem(f.clientId));
   if (problems.length) throw feeStoreError("fee", problems);
-  const found = findFee(db, clientId, f.serviceKey);
-  const now = timeOr(options.now);
-  if (found) {
-    prepared(db, FEE_SQL.localUpdate).run(...feeValues(f), now, found.id);
-    unqueueRemoval(db, "fee", found.serverId);
-    return getFee(db, found.id)!;
-  }
-  const result = prepared(db, FEE_SQL.localInsert).run(clientId, f.serviceKey, ...feeValues(f), now, now);
-  return getFee(db, Number(result.lastInsertRowid))!;
+  return lockedWrite(db, () => {
+    const found = findFee(db, clientId, f.serviceKey);
+    const now = timeOr(options.now);
+    if (found) {
+      prepared(db, FEE_SQL.localUpdate).run(...feeValues(f), now, found.id);
+      unqueueRemoval(db, "fee", found.serverId);
+      return getFee(db, found.id)!;
+    }
+    const result = prepared(db, FEE_SQL.localInsert).run(clientId, f.serviceKey, ...feeValues(f), now, now);
+    return getFee(db, Number(result.lastInsertRowid))!;
+  });
 }
 
 export const markFeeRemoved: (db: OfficeDb, id: unknown, time?: number) => void = softRemoval(FEES_TABLE, (db, serverId) =>
@@ -395,7 +403,9 @@ export function writeServerFee(
   const values = given
     ? FEE_WRITE_COLUMNS.map(([, field]) => (field === "amountPaise" || field === "recurrence" ? (given[field] ?? null) : asText(given[field])))
     : feeValues(f);
-  const found = getFeeByServerId(db, serverId) ?? findFee(db, localClient, f.serviceKey);
-  if (found) return updateFromServer(db, FEE_SQL, found, serverId, values, copy);
-  return insertFromServer(db, FEE_SQL, serverId, [localClient, f.serviceKey, ...values], copy);
+  return lockedWrite(db, () => {
+    const found = getFeeByServerId(db, serverId) ?? findFee(db, localClient, f.serviceKey);
+    if (found) return updateFromServer(db, FEE_SQL, found, serverId, values, copy);
+    return insertFromServer(db, FEE_SQL, serverId, [localClient, f.serviceKey, ...values], copy);
+  });
 }

@@ -9,7 +9,7 @@ import { en } from "../words/lookup.js";
 import { normalizePrefix } from "./invoice-prefix.js";
 import { can, featureArea, refusalFor, type PersonLike, type Problem } from "./people.js";
 import { claimsDone, FORBIDDEN_KEYS, ISO_DATE_RE, workInfo } from "./tasks.js";
-import { cleanText, lowerText } from "./text.js";
+import { cleanText, lowerText, textOf } from "./text.js";
 
 export { claimsDone, FORBIDDEN_KEYS };
 
@@ -332,7 +332,7 @@ export function rupeesInWords(value: unknown): string {
 
 /** "DD-MM-YYYY" of a text that begins with a day, else the empty text. */
 export function indianDate(day: unknown): string {
-  return date(day);
+  return date(textOf(day));
 }
 
 // ---- cleaning ----

@@ -22,6 +22,7 @@ import {
   clientIdOf,
   clientIdProblem,
   insertFromServer,
+  lockedWrite,
   parseStoredJson,
   prepared,
   serverCopyOf,
@@ -270,7 +271,7 @@ export function writeInvoice(db: OfficeDb, invoice: unknown, options: { readonly
   const id = rowIdOf(invoice);
   const now = timeOr(options.now);
   const write = () => writeInvoiceNow(db, inv, clientId!, id, now);
-  return db.inTransaction ? write() : db.transaction(write).immediate();
+  return lockedWrite(db, write);
 }
 
 export type RemoveResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
@@ -306,11 +307,13 @@ export function writeServerInvoice(
   const inv = normalizeInvoice(record);
   const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
-  const found =
-    getInvoiceByServerId(db, serverId) ?? (options.localId !== undefined ? getInvoice(db, options.localId) : undefined);
-  const values = invoiceValues(inv, localClient);
-  if (found) return updateFromServer(db, INV_SQL, found, serverId, values.slice(1), copy);
-  return insertFromServer(db, INV_SQL, serverId, values, copy);
+  return lockedWrite(db, () => {
+    const found =
+      getInvoiceByServerId(db, serverId) ?? (options.localId !== undefined ? getInvoice(db, options.localId) : undefined);
+    const values = invoiceValues(inv, localClient);
+    if (found) return updateFromServer(db, INV_SQL, found, serverId, values.slice(1), copy);
+    return insertFromServer(db, INV_SQL, serverId, values, copy);
+  });
 }
 
 // ---- receipts ----
@@ -468,11 +471,13 @@ export function writeServerReceipt(
   const key = rowKey(record?.key);
   const copy = serverCopyOf(options);
   const serverId = asText(record?.id);
-  const found =
-    getReceiptByServerId(db, serverId) ??
-    (key ? getReceiptByKey(db, key) : undefined) ??
-    (options.localId !== undefined ? getReceipt(db, options.localId) : undefined);
-  const values = receiptValues(r);
-  if (found) return updateFromServer(db, REC_SQL, found, serverId, [...values, key || textOrNull(found.rowKey)], copy);
-  return insertFromServer(db, REC_SQL, serverId, [localClient, localInvoice, ...values, key || null], copy);
+  return lockedWrite(db, () => {
+    const found =
+      getReceiptByServerId(db, serverId) ??
+      (key ? getReceiptByKey(db, key) : undefined) ??
+      (options.localId !== undefined ? getReceipt(db, options.localId) : undefined);
+    const values = receiptValues(r);
+    if (found) return updateFromServer(db, REC_SQL, found, serverId, [...values, key || textOrNull(found.rowKey)], copy);
+    return insertFromServer(db, REC_SQL, serverId, [localClient, localInvoice, ...values, key || null], copy);
+  });
 }

@@ -8,6 +8,7 @@ import {
   createSyncedStore,
   frozenPairs,
   insertFromServer,
+  lockedWrite,
   migrateTables,
   prepared,
   removalsDdl,
@@ -182,18 +183,20 @@ export function writeNotice(db: OfficeDb, notice: unknown, time?: number): Notic
   }
   if (problems.length) throw store.error(problems);
   const key = referenceKeyOf(n.reference);
-  const found = prepared(db, SQL.idOfIdentity).get(clientId, n.department, key) as { id: number; server_id: unknown } | undefined;
-  const now = timeOr(time);
-  const values = WRITE_COLUMNS.map(([, field]) => n[field]);
-  if (found) {
-    prepared(db, SQL.localUpdate).run(n.reference, ...values, now, found.id);
-    store.revived(db, found.server_id);
-    return getNotice(db, found.id)!;
-  }
-  const result = prepared(db, SQL.localInsert).run(clientId, n.department, n.reference, key, ...values, now, now);
-  // A new row holds exactly what was bound, so it is given back without reading it again
-  // (the read costs as much as the insert).
-  return fromValues([Number(result.lastInsertRowid), clientId, n.department, n.reference, key, ...values, now, now, null, 1, null, null]);
+  return lockedWrite(db, () => {
+    const found = prepared(db, SQL.idOfIdentity).get(clientId, n.department, key) as { id: number; server_id: unknown } | undefined;
+    const now = timeOr(time);
+    const values = WRITE_COLUMNS.map(([, field]) => n[field]);
+    if (found) {
+      prepared(db, SQL.localUpdate).run(n.reference, ...values, now, found.id);
+      store.revived(db, found.server_id);
+      return getNotice(db, found.id)!;
+    }
+    const result = prepared(db, SQL.localInsert).run(clientId, n.department, n.reference, key, ...values, now, now);
+    // A new row holds exactly what was bound, so it is given back without reading it again
+    // (the read costs as much as the insert).
+    return fromValues([Number(result.lastInsertRowid), clientId, n.department, n.reference, key, ...values, now, now, null, 1, null, null]);
+  });
 }
 
 export function markNoticeRemoved(db: OfficeDb, id: unknown, time?: number): void {
@@ -218,17 +221,19 @@ export function writeServerNotice(
   const serverId = asText(record?.id);
   const given = options.values;
   const values = serverWriteValues(WRITE_COLUMNS, n, given);
-  const found = (serverId ? getNoticeByServerId(db, serverId) : undefined) ?? findNotice(db, localClient, n.department, n.reference);
-  const reference = (given ? asText(given.reference) : "") || n.reference;
-  // A removal made here and still queued stands either way: the server's copy may simply
-  // predate it.
-  if (found) {
-    // The key follows the reference stored, so the row is found again under it; a reference
-    // that is another notice's makes the database refuse the whole write.
-    const stored = reference || found.reference;
-    return updateFromServer(db, SQL, found, serverId, [stored, referenceKeyOf(stored), ...values], copy);
-  }
-  return insertFromServer(db, SQL, serverId, [localClient, n.department, reference, referenceKeyOf(reference), ...values], copy);
+  return lockedWrite(db, () => {
+    const found = (serverId ? getNoticeByServerId(db, serverId) : undefined) ?? findNotice(db, localClient, n.department, n.reference);
+    const reference = (given ? asText(given.reference) : "") || n.reference;
+    // A removal made here and still queued stands either way: the server's copy may simply
+    // predate it.
+    if (found) {
+      // The key follows the reference stored, so the row is found again under it; a reference
+      // that is another notice's makes the database refuse the whole write.
+      const stored = reference || found.reference;
+      return updateFromServer(db, SQL, found, serverId, [stored, referenceKeyOf(stored), ...values], copy);
+    }
+    return insertFromServer(db, SQL, serverId, [localClient, n.department, reference, referenceKeyOf(reference), ...values], copy);
+  });
 }
 
 export function setNoticeSync(db: OfficeDb, id: unknown, options?: SyncOptions): void {

@@ -1,7 +1,7 @@
 // The register of notices that tax departments send to clients: what it knows, how a notice is
 // cleaned, checked and keyed, and the English lines about one. A notice's stage is worked out
 // from its dates and never stored, so a corrected date can never disagree with a stored stage.
-import { calendarDay } from "../books/periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { en } from "../words/lookup.js";
 import * as people from "./people.js";
 import { EMAIL_RE, type PersonLike, type Problem } from "./people.js";

@@ -7,6 +7,7 @@ import {
   addMissingColumns,
   asText,
   frozenPairs,
+  lockedWrite,
   NEXT_UPDATED_AT,
   numberOrNone,
   parseStoredJson,
@@ -209,42 +210,44 @@ export function writeServerPerson(db: OfficeDb, record: unknown, time?: number):
   const raw = (typeof record === "object" && record !== null ? record : {}) as Row;
   const serverId = asText(raw.id);
   const now = timeOr(time);
-  const found = (serverId ? getPersonByServerId(db, serverId) : undefined) ?? (p.email ? one(db, SQL.joinableByEmail, p.email, serverId) : undefined);
-  const removed = p.status === "removed";
-  const removedAt = removed ? removedTimeOf(raw.removedAt, now) : null;
-  const permissions = JSON.stringify(p.permissions);
-  const json = JSON.stringify(record) ?? null;
-  if (found) {
-    prepared(db, SQL.serverUpdate).run(
-      textOrNull(serverId) ?? textOrNull(found.serverId),
+  return lockedWrite(db, () => {
+    const found = (serverId ? getPersonByServerId(db, serverId) : undefined) ?? (p.email ? one(db, SQL.joinableByEmail, p.email, serverId) : undefined);
+    const removed = p.status === "removed";
+    const removedAt = removed ? removedTimeOf(raw.removedAt, now) : null;
+    const permissions = JSON.stringify(p.permissions);
+    const json = JSON.stringify(record) ?? null;
+    if (found) {
+      prepared(db, SQL.serverUpdate).run(
+        textOrNull(serverId) ?? textOrNull(found.serverId),
+        p.name,
+        p.email,
+        p.phone,
+        p.role,
+        p.status,
+        permissions,
+        removedAt,
+        now,
+        json,
+        found.id,
+      );
+      if (removed) prepared(db, SQL.clearPin).run(found.id);
+      return found.id;
+    }
+    const result = prepared(db, SQL.serverInsert).run(
       p.name,
+      p.role,
+      now,
+      textOrNull(serverId),
       p.email,
       p.phone,
-      p.role,
       p.status,
       permissions,
       removedAt,
       now,
       json,
-      found.id,
     );
-    if (removed) prepared(db, SQL.clearPin).run(found.id);
-    return found.id;
-  }
-  const result = prepared(db, SQL.serverInsert).run(
-    p.name,
-    p.role,
-    now,
-    textOrNull(serverId),
-    p.email,
-    p.phone,
-    p.status,
-    permissions,
-    removedAt,
-    now,
-    json,
-  );
-  return Number(result.lastInsertRowid);
+    return Number(result.lastInsertRowid);
+  });
 }
 
 /** An edit made on this PC: stored unsent. */

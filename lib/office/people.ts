@@ -2,7 +2,7 @@
 // permission test every other register asks. Pure functions and frozen tables only: this module
 // imports only the text cleaning, so the send guards can use it without pulling in any store.
 
-import { cleanText, lowerText } from "./text.js";
+import { cleanText, lowerText, textOf } from "./text.js";
 
 export interface Problem {
   readonly field: string;
@@ -203,7 +203,7 @@ export function validatePerson(person: unknown): Problem[] {
   }
   const rawStatus = field(person, "status");
   // White space alone counts as a given status, so the test is on the raw text.
-  if (rawStatus !== undefined && rawStatus !== null && String(rawStatus) !== "") {
+  if (textOf(rawStatus) !== "") {
     const status = cleanText(rawStatus);
     if (!STATUS_SET.has(status.toLowerCase())) {
       problems.push({ field: "status", problem: `There is no status called "${status}".` });

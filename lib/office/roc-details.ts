@@ -2,7 +2,7 @@
 // capital, directors, auditor, shareholders, meetings, partners, the class of each loan under
 // Form DPT-3, the reasons recorded against MSME suppliers) and the heads of DPT-3 item 15.
 // Stored as JSON text in the settings store; every read is cleaned, a save validates first.
-import { isCalendarDay } from "../books/periods.js";
+import { isCalendarDay } from "../tally/calendar-days.js";
 import { UNSAFE_KEYS } from "./clients.js";
 import { readSetting, type SettingsStore } from "./settings.js";
 import { clientIdOf } from "./synced-store.js";

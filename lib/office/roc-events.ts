@@ -1,7 +1,7 @@
 // A client's filings with the registrar that an event calls for: appointments, allotments,
 // changes of capital, KYC changes and the commencement declaration, kept as one list in the
 // settings store. The whole list is saved at once and every read is cleaned.
-import { isCalendarDay } from "../books/periods.js";
+import { isCalendarDay } from "../tally/calendar-days.js";
 import type { SettingsStore } from "./settings.js";
 import { clientIdOf } from "./synced-store.js";
 import { cleanText } from "./text.js";

@@ -4,7 +4,7 @@
 // Readers of a record never fail; but a caller that rewrites a record from what it read must
 // know a failed read from an empty one, or it would write an empty record over a good one.
 // `read` tells the two apart; `get` keeps the never-failing contract on top of it.
-import { isCalendarDay } from "../books/periods.js";
+import { isCalendarDay } from "../tally/calendar-days.js";
 import { PAN_RE, TAN_RE, UNSAFE_KEYS } from "./clients.js";
 import { cleanText } from "./text.js";
 import { asText, clientIdOf, prepared, type OfficeDb } from "./synced-store.js";

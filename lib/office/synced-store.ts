@@ -80,6 +80,24 @@ export function frozenPairs<A, B>(pairs: [A, B][]): readonly (readonly [A, B])[]
   return Object.freeze(pairs.map((pair) => Object.freeze(pair)));
 }
 
+// ---- one step for the database ----
+
+const steps = new WeakMap<OfficeDb, { immediate: (write: () => unknown) => unknown }>();
+
+/**
+ * Runs a find and the write it decides as one step: in a transaction of its own that takes the
+ * write lock before the find, so that another program's save of the same record in between
+ * lands as an update rather than a second insert. Inside a caller's transaction it runs as it
+ * stands (the caller's transaction is the step), or in a savepoint when `whole`: writes that
+ * must stand or fall together.
+ */
+export const lockedWrite = ((db: OfficeDb, write: () => unknown, options?: { readonly whole?: boolean }) => {
+  if (db.inTransaction && options?.whole !== true) return write();
+  let step = steps.get(db);
+  if (!step) steps.set(db, (step = db.transaction((w: () => unknown) => w())));
+  return step.immediate(write);
+}) as <T>(db: OfficeDb, write: () => T, options?: { readonly whole?: boolean }) => T;
+
 // ---- values ----
 
 /** A time for an INTEGER column: the given whole milliseconds, else the PC's clock. */

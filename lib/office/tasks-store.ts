@@ -9,6 +9,7 @@ import {
   createSyncedStore,
   frozenPairs,
   insertFromServer,
+  lockedWrite,
   migrateTables,
   prepared,
   removalsDdl,
@@ -169,23 +170,25 @@ export function saveTask(db: OfficeDb, task: unknown, time?: number): TaskRecord
   const clientId = clientIdOf(t.clientId);
   if (clientId === undefined && t.clientId) problems.unshift(clientIdProblem(t.clientId));
   if (problems.length) throw store.error(problems);
-  const found = findTask(db, clientId, t.workKey, t.periodKey);
-  const lender = found && found.deletedAt === undefined ? found : undefined;
-  const carried = task as Readonly<Record<string, unknown>>;
-  const merged = EDITABLE_KEYS.map((field) => (Object.hasOwn(carried, field) ? t[field] : (lender?.[field] ?? "")));
-  const now = timeOr(time);
-  if (merged.every((value) => value === "")) {
-    if (found) store.markRemoved(db, found.id, now);
-    return undefined;
-  }
-  if (found) {
-    prepared(db, SQL.localUpdate).run(...merged, now, found.id);
-    store.revived(db, found.serverId);
-    return getTask(db, found.id);
-  }
-  const result = prepared(db, SQL.localInsert).run(clientId, t.workKey, t.periodKey, ...merged, now, now);
-  // A new row holds exactly what was bound, so it is given back without reading it again.
-  return fromValues([Number(result.lastInsertRowid), clientId, t.workKey, t.periodKey, ...merged, now, now, null, 1, null, null]);
+  return lockedWrite(db, () => {
+    const found = findTask(db, clientId, t.workKey, t.periodKey);
+    const lender = found && found.deletedAt === undefined ? found : undefined;
+    const carried = task as Readonly<Record<string, unknown>>;
+    const merged = EDITABLE_KEYS.map((field) => (Object.hasOwn(carried, field) ? t[field] : (lender?.[field] ?? "")));
+    const now = timeOr(time);
+    if (merged.every((value) => value === "")) {
+      if (found) store.markRemoved(db, found.id, now);
+      return undefined;
+    }
+    if (found) {
+      prepared(db, SQL.localUpdate).run(...merged, now, found.id);
+      store.revived(db, found.serverId);
+      return getTask(db, found.id);
+    }
+    const result = prepared(db, SQL.localInsert).run(clientId, t.workKey, t.periodKey, ...merged, now, now);
+    // A new row holds exactly what was bound, so it is given back without reading it again.
+    return fromValues([Number(result.lastInsertRowid), clientId, t.workKey, t.periodKey, ...merged, now, now, null, 1, null, null]);
+  });
 }
 
 export function markTaskCleared(db: OfficeDb, id: unknown, time?: number): void {
@@ -214,11 +217,13 @@ export function writeServerTask(
   const serverId = asText(record?.id);
   const given = options.values;
   const values = serverWriteValues(WRITE_COLUMNS, t, given);
-  const found = (serverId ? getTaskByServerId(db, serverId) : undefined) ?? findTask(db, localClient, t.workKey, t.periodKey);
-  if (found) {
-    return updateFromServer(db, SQL, found, serverId, [t.workKey || found.workKey, t.periodKey || found.periodKey, ...values], copy);
-  }
-  return insertFromServer(db, SQL, serverId, [localClient, t.workKey, t.periodKey, ...values], copy);
+  return lockedWrite(db, () => {
+    const found = (serverId ? getTaskByServerId(db, serverId) : undefined) ?? findTask(db, localClient, t.workKey, t.periodKey);
+    if (found) {
+      return updateFromServer(db, SQL, found, serverId, [t.workKey || found.workKey, t.periodKey || found.periodKey, ...values], copy);
+    }
+    return insertFromServer(db, SQL, serverId, [localClient, t.workKey, t.periodKey, ...values], copy);
+  });
 }
 
 export function setTaskSync(db: OfficeDb, id: unknown, options?: SyncOptions): void {

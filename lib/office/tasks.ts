@@ -1,7 +1,7 @@
 // The kinds of recurring work the office tracks and the rules of one task: one kind of work for
 // one client and one period. Whether the work is done is worked out from the work itself and is
 // never a field of a task, so a status that claims it is refused.
-import { calendarDay } from "../books/periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { normalizeAreaPeople } from "./clients.js";
 import * as people from "./people.js";
 import { EMAIL_RE, type AreaKey, type PersonLike, type Problem } from "./people.js";

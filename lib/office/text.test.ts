@@ -2,15 +2,13 @@ import { describe, expect, it } from "vitest";
 import { holdsSecret, normalizeDsc, validateDsc } from "./dsc.js";
 import { normalizeTask, validateTask, workInfo } from "./tasks.js";
 import { asText } from "./synced-store.js";
+import { outstanding, reminderDraft } from "./fee-settlement.js";
+import { indianDate, normalizeInvoice, rupeesToPaise, validateInvoice } from "./fees.js";
+import { normalizeGstinEntry } from "./clients.js";
+import { validatePerson } from "./people.js";
 import { cleanText, lowerText } from "./text.js";
+import { NO_TEXT } from "../../test/no-text.js";
 import { cleanEntry, minutesBetween } from "./time.js";
-
-// JSON.parse makes these from a server record or a request body; String() of each raises.
-const UNWRITABLE: readonly [string, unknown][] = [
-  ["a record whose toString is no function", JSON.parse('{"toString": 1}')],
-  ["a record whose toString and valueOf are records", JSON.parse('{"toString": {}, "valueOf": {}}')],
-  ["a record without a prototype", Object.create(null)],
-];
 
 describe("cleaning a value into text", () => {
   it.each([
@@ -23,7 +21,7 @@ describe("cleaning a value into text", () => {
     expect(cleanText(value)).toBe(text);
   });
 
-  it.each(UNWRITABLE)("gives the empty text for %s, and the rules built on it answer rather than raise", (_, value) => {
+  it.each(NO_TEXT)("gives the empty text for %s, and the rules built on it answer rather than raise", (_, value) => {
     expect(cleanText(value)).toBe("");
     expect(lowerText(value)).toBe("");
     expect(asText(value)).toBe("");
@@ -35,5 +33,20 @@ describe("cleaning a value into text", () => {
     expect(holdsSecret(value)).toBe(false);
     expect(cleanEntry({ clientId: 1, person: value, day: "2026-01-05", minutes: 5 }).problems).toEqual([{ field: "person", code: "person" }]);
     expect(minutesBetween(value, value)).toBe(0);
+    expect(validatePerson({ name: "Asha", email: "a@x.in", role: "staff", status: value })).toEqual([]);
+    expect(normalizeGstinEntry({ gstin: "27AAPFU0939F1ZV", otherAddresses: value }).otherAddresses).toBe("");
+  });
+
+  it.each(NO_TEXT)("gives the fee rules no text for %s in a server copy's field, and they answer rather than raise", (_, value) => {
+    expect(indianDate(value)).toBe("");
+    expect(rupeesToPaise(value)).toBeUndefined();
+    expect(normalizeInvoice({ firmGstin: value, clientGstin: value, invoiceDate: value })).toMatchObject({ firmGstin: "", clientGstin: "", invoiceDate: "" });
+    expect(() => validateInvoice({ clientId: 1, firmGstin: value, clientGstin: value })).not.toThrow();
+    const invoice = { id: value, clientId: 1, number: "INV/001", status: "raised", invoiceDate: "2026-04-01", lines: [{ serviceKey: "fees.general", amountPaise: 10_000 }] };
+    expect(outstanding([invoice], new Map(), { now: Date.UTC(2026, 6, 1) }).rows.map((r) => r.balancePaise)).toEqual([10_000]);
+    const draft = reminderDraft({ lang: value, rows: [{ number: "INV/001", invoiceDate: value, totalPaise: 100, balancePaise: 100, days: 5 }] });
+    expect(draft.language).toBe("en");
+    expect(draft.problem).toBeUndefined();
+    expect(draft.body).toContain("INV/001");
   });
 });

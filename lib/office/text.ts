@@ -1,17 +1,8 @@
 // Cleaning of text that comes from users, files or the server, shared by every office record.
+// Every value is read as text by the one outside-text reading beneath the office.
+import { textOf } from "../tally/outside-text.js";
 
-/**
- * A value as text, untrimmed: none gives "", a number its decimal text. A value that has no text
- * (a parsed record whose "toString" is no function, a record without a prototype) gives "".
- */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
-}
+export { textOf };
 
 /** A value as trimmed text: none gives "", a number its decimal text. */
 export function cleanText(value: unknown): string {

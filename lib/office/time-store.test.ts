@@ -150,15 +150,26 @@ describe("timers", () => {
 
   it("leave the running timer as it was when the new one cannot be inserted, inside a caller's transaction too", () => {
     startTimer(db, { clientId: 1, person: "a@x.in" }, EVENING);
-    expect(() => startTimer(db, { clientId: 99, person: "a@x.in" }, EVENING + MIN)).toThrow(/FOREIGN KEY/);
+    expect(startTimer(db, { clientId: 99, person: "a@x.in" }, EVENING + MIN)).toEqual({ ok: false, problems: [{ field: "clientId", code: "client" }] });
     expect(runningFor(db, "a@x.in")).toMatchObject({ id: 1, startedAt: EVENING });
     db.transaction(() => {
       addEntry(db, entry({ note: "kept" }));
-      expect(() => startTimer(db, { clientId: 99, person: "a@x.in" }, EVENING + MIN)).toThrow(/FOREIGN KEY/);
+      expect(startTimer(db, { clientId: 99, person: "a@x.in" }, EVENING + MIN)).toEqual({ ok: false, problems: [{ field: "clientId", code: "client" }] });
     })();
     expect(runningFor(db, "a@x.in")).toMatchObject({ id: 1, startedAt: EVENING });
     expect(listBetween(db, "2026-01-05", "2026-01-05").map((e) => e.note)).toEqual(["kept"]);
     expect(db.prepare("SELECT count(*) FROM time_entries WHERE minutes IS NULL").pluck().get()).toBe(1);
+  });
+
+  it("answer busy, starting nothing, while another program holds the office file's write lock", () => {
+    startTimer(db, { clientId: 1, person: "a@x.in" }, EVENING);
+    const other = t.reopen();
+    other.exec("BEGIN IMMEDIATE");
+    db.pragma("busy_timeout = 20");
+    expect(startTimer(db, { clientId: 1, person: "a@x.in" }, EVENING + MIN)).toEqual({ ok: false, problems: [{ field: "db", code: "busy" }] });
+    other.exec("ROLLBACK");
+    expect(runningFor(db, "a@x.in")).toMatchObject({ id: 1, startedAt: EVENING });
+    expect(startTimer(db, { clientId: 1, person: "a@x.in" }, EVENING + MIN)).toEqual({ ok: true, id: 2, stoppedId: 1 });
   });
 
   it("check the person first, then the client, starting nothing", () => {

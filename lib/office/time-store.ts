@@ -1,7 +1,7 @@
 // The office's time sheet over the office database. Entries are not synced: a removal deletes
 // the row. A running timer is a row with no minutes and a start time; a person has at most one.
 import { cleanEntry, isoDay, MAX_MINUTES_A_DAY, minutesBetween, NOTE_WIDTH, personOf, type TimeEntryProblem } from "./time.js";
-import { asText, clientIdOf, migrateTables, numberOrNone, prepared, rowReader, type OfficeDb } from "./synced-store.js";
+import { asText, clientIdOf, lockedWrite, migrateTables, numberOrNone, prepared, rowReader, type OfficeDb } from "./synced-store.js";
 
 export type { OfficeDb };
 
@@ -57,9 +57,14 @@ const SQL = {
 
 const MINUTES_PROBLEM: readonly TimeEntryProblem[] = Object.freeze([Object.freeze({ field: "minutes", code: "minutes" } as const)]);
 
+/** The caller's time, when one (other than 0) is given. */
+function givenTime(time: unknown): number | undefined {
+  return typeof time === "number" && Number.isFinite(time) && time !== 0 ? Math.trunc(time) : undefined;
+}
+
 /** The caller's time, or the clock's when none (or 0) is given. */
 function timeOf(time: unknown): number {
-  return typeof time === "number" && Number.isFinite(time) && time !== 0 ? Math.trunc(time) : Date.now();
+  return givenTime(time) ?? Date.now();
 }
 
 export function migrateTime(db: OfficeDb): void {
@@ -148,34 +153,41 @@ export type StartResult =
   | { readonly ok: true; readonly id: number; readonly stoppedId?: number }
   | { readonly ok: false; readonly problems: readonly TimeEntryProblem[] };
 
-const starters = new WeakMap<OfficeDb, (fields: TimerFields, person: string, clientId: number, at: number) => StartResult>();
+const BUSY_PROBLEM: readonly TimeEntryProblem[] = Object.freeze([Object.freeze({ field: "db", code: "busy" } as const)]);
+const CLIENT_PROBLEM: readonly TimeEntryProblem[] = Object.freeze([Object.freeze({ field: "clientId", code: "client" } as const)]);
 
-// Stopping the old timer and inserting the new one stand or fall together (a savepoint inside a
-// caller's transaction), so a failed insert leaves the running timer as it was.
-function starterFor(db: OfficeDb) {
-  let start = starters.get(db);
-  if (!start) {
-    start = db.transaction((fields: TimerFields, person: string, clientId: number, at: number): StartResult => {
-      const stopped = runningFor(db, person) ? stopTimer(db, person, at) : undefined;
-      if (stopped && !stopped.ok) return { ok: false, problems: stopped.problems ?? MINUTES_PROBLEM };
-      const result = prepared(db, SQL.insert).run(
-        clientId,
-        person,
-        asText(fields.workKey),
-        asText(fields.periodKey),
-        isoDay(at),
-        null,
-        at,
-        asText(fields.note).slice(0, NOTE_WIDTH),
-        at,
-        at,
-      );
-      const id = Number(result.lastInsertRowid);
-      return stopped?.ok ? { ok: true, id, stoppedId: stopped.id } : { ok: true, id };
-    });
-    starters.set(db, start);
-  }
-  return start;
+/** The database's own answer to a start that could not be written, as a coded problem. */
+function problemOf(error: unknown): readonly TimeEntryProblem[] | undefined {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (typeof code !== "string") return undefined;
+  // Another program holds the office file's write lock past the busy timeout.
+  if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_") || code === "SQLITE_LOCKED") return BUSY_PROBLEM;
+  if (code === "SQLITE_CONSTRAINT_FOREIGNKEY") return CLIENT_PROBLEM;
+  return undefined;
+}
+
+// Stopping the old timer and inserting the new one stand or fall together, in a transaction that
+// takes the write lock before it reads (a savepoint inside a caller's transaction): another
+// program may share the office file, and a read before the lock could be out of date by the write.
+function startNow(db: OfficeDb, fields: TimerFields, person: string, clientId: number, time: number | undefined): StartResult {
+  // Read after the lock is taken, so no timer started while this one waited can start after it.
+  const at = time ?? Date.now();
+  const stopped = runningFor(db, person) ? stopTimer(db, person, at) : undefined;
+  if (stopped && !stopped.ok) return { ok: false, problems: stopped.problems ?? MINUTES_PROBLEM };
+  const result = prepared(db, SQL.insert).run(
+    clientId,
+    person,
+    asText(fields.workKey),
+    asText(fields.periodKey),
+    isoDay(at),
+    null,
+    at,
+    asText(fields.note).slice(0, NOTE_WIDTH),
+    at,
+    at,
+  );
+  const id = Number(result.lastInsertRowid);
+  return stopped?.ok ? { ok: true, id, stoppedId: stopped.id } : { ok: true, id };
 }
 
 export function startTimer(db: OfficeDb, fields: TimerFields | null | undefined, time?: number): StartResult {
@@ -184,7 +196,13 @@ export function startTimer(db: OfficeDb, fields: TimerFields | null | undefined,
   if (!person) return { ok: false, problems: [{ field: "person", code: "person" }] };
   const clientId = clientIdOf(f.clientId);
   if (clientId === undefined) return { ok: false, problems: [{ field: "clientId", code: "client" }] };
-  return starterFor(db)(f, person, clientId, timeOf(time));
+  try {
+    return lockedWrite(db, () => startNow(db, f, person, clientId, givenTime(time)), { whole: true });
+  } catch (error) {
+    const problems = problemOf(error);
+    if (problems) return { ok: false, problems };
+    throw error;
+  }
 }
 
 export function listBetween(db: OfficeDb, firstDay: unknown, lastDay: unknown, person?: unknown): TimeEntryRecord[] {

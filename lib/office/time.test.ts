@@ -171,6 +171,10 @@ describe("the week grid and the sum by client", () => {
     );
   });
 
+  it.each(["", "07-04-2025", "2025-02-30", " 2026-01-05", "9999-12-28", undefined])("gives an empty grid for the first day %j, never raising", (first) => {
+    expect(weekGrid(entries, first as string)).toEqual({ weekStart: first, days: [], rows: [], columns: [], total: 0 });
+  });
+
   it("passes over what is no entry rather than failing", () => {
     const mixed = [null, undefined, 7, ...entries] as unknown as typeof entries;
     expect(minutesByClient(mixed)).toEqual(minutesByClient(entries));

@@ -1,6 +1,6 @@
 // The rules of the office's time sheet: days and weeks, the cleaning of an entry into coded
 // problems (the caller words them), the text of a duration, the week grid and the sum by client.
-import { addDays, calendarDay, isCalendarDay, todayIso } from "../books/periods.js";
+import { addDays, calendarDay, isCalendarDay, todayIso } from "../tally/calendar-days.js";
 import { clientIdOf } from "./synced-store.js";
 import { cleanText, lowerText } from "./text.js";
 
@@ -20,7 +20,7 @@ export interface TimeEntry {
   readonly note: string;
 }
 
-export type TimeProblemCode = "client" | "person" | "day" | "minutes" | "gone";
+export type TimeProblemCode = "client" | "person" | "day" | "minutes" | "gone" | "busy";
 
 export interface TimeEntryProblem {
   readonly field: string;
@@ -151,7 +151,12 @@ function minutesOf(entry: EntryLike): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// The last first day whose seven days all stand in the calendar's four-digit years.
+const LAST_WEEK_START = "9999-12-25";
+
 export function weekGrid(entries: readonly EntryLike[], firstDay: string, grouping?: "person" | "client" | string): WeekGrid {
+  // A first day that is no day has no week: an empty grid, not the invalid-time error.
+  if (!isCalendarDay(firstDay) || firstDay > LAST_WEEK_START) return { weekStart: firstDay, days: [], rows: [], columns: [], total: 0 };
   const days = Array.from({ length: 7 }, (_, i) => addDays(firstDay, i));
   const column = new Map(days.map((d, i) => [d, i]));
   const columns = [0, 0, 0, 0, 0, 0, 0];

@@ -1,7 +1,8 @@
 // Tally in its educational mode takes vouchers dated only on the 1st, the 2nd or the last
 // day of a month. The check here runs before anything is sent to such a Tally.
 import { en } from "../words/lookup.js";
-import { daysInMonth, tallyDate } from "./xml-text.js";
+import { daysInMonth } from "./calendar-days.js";
+import { tallyDate } from "./xml-text.js";
 
 export interface EduDateRefusal {
   kind: "educational-dates";

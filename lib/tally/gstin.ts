@@ -1,6 +1,7 @@
 // GST identity numbers and the State codes they begin with. A place may be written as a code,
 // a code and a name, a name or an older name; all of them come down to one state key, and two
 // places are compared by their keys. Pure functions over constant tables; nothing raises.
+import { textOf } from "./outside-text.js";
 
 export type GstinKind = "GSTIN" | "UIN or non-resident ID" | "TDS registration" | "TCS registration";
 export type GstinProblem = "empty" | "length" | "characters" | "shape" | "state" | "check-digit";
@@ -138,8 +139,7 @@ const PLACES: ReadonlyMap<string, string> = (() => {
 })();
 
 export function normalizeGstin(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value).toUpperCase().replace(/\s+/g, "");
+  return textOf(value).toUpperCase().replace(/\s+/g, "");
 }
 
 /** Luhn mod 36 over the first 14 characters; the same rule serves all four kinds of identity. */
@@ -203,7 +203,7 @@ export function checkGstin(value: unknown): GstinCheck {
 const CODE_FORM = /^(\d{1,2})(?:\s*-\s*(.*))?$/s;
 
 export function stateKey(text: unknown): string | null {
-  const s = text === undefined || text === null ? "" : String(text).trim();
+  const s = textOf(text).trim();
   if (s === "") return null;
   let name = s;
   const coded = CODE_FORM.exec(s);

@@ -317,6 +317,12 @@ describe("amount texts", () => {
     expect(escXml(`a&b<c>"d'`)).toBe("a&amp;b&lt;c&gt;&quot;d&apos;");
     expect(escText(undefined)).toBe("");
   });
+
+  it("drops the control characters XML cannot hold, as every writer does", () => {
+    const pasted = "Ra\u0001m\u000b &\u001f\tCo\nLtd\r";
+    expect(escText(pasted)).toBe("Ram &amp;\tCo\nLtd\r");
+    expect(escXml(pasted)).toBe("Ram &amp;\tCo\nLtd\r");
+  });
 });
 
 describe("unit symbols", () => {

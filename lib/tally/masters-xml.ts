@@ -5,7 +5,7 @@ import { paiseText, roundedPaise, signedAmount } from "./money.js";
 import { messageOpenTag, profileFor, type TallyProfile } from "./profiles.js";
 import { buildCreateUnit, GST_START } from "./unit-master.js";
 import { compoundUnitXml, itemAltUnitXml, type UnitRatio } from "./units.js";
-import { esc, leadingDecimal, plainDecimal } from "./xml-text.js";
+import { esc, leadingDecimal, plainDecimal, xmlChars } from "./xml-text.js";
 
 export { GST_START };
 
@@ -99,7 +99,7 @@ export const affectsStockTag = (group: unknown): string => `<AFFECTSSTOCK>${affe
 
 /** "&", "<" and ">" escaped, for text content. */
 export function escText(text: unknown): string {
-  return asText(text).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  return xmlChars(asText(text)).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
 /** The five escapes, for content and attributes alike. */

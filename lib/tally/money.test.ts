@@ -359,6 +359,10 @@ describe("amounts of bills", () => {
     ["  ", null, null],
     [null, null, null],
     [Number.NaN, null, null],
+    // Beyond safe whole paise there is no amount, not nil.
+    ["99999999999999999", null, null],
+    [1e21, null, null],
+    ["90071992547409.91", 90071992547409.91, 9007199254740991],
   ])("%j", (value, rupees, paise) => {
     expect(readAmount(value)).toBe(rupees);
     expect(readAmountPaise(value)).toBe(paise);

@@ -5,6 +5,7 @@
 // Every reading of money in the library (here and in the reply reader) drops commas wherever
 // they stand and then reads the digits exactly, so "1,234.50" is 123450 paise, "1,23,456" is
 // 12345600, and nothing goes through parseFloat, which would stop at the first comma.
+import { textOf } from "./outside-text.js";
 
 /** One built-in-type record as the reader gives a company's voucher types. */
 export interface VoucherTypeInfo {
@@ -22,7 +23,7 @@ export interface VoucherTypeMap {
 
 export type Side = "Dr" | "Cr";
 
-const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+const asText = textOf;
 
 /** Runs of any white space become one blank; both ends trimmed. */
 export function normalised(value: unknown): string {
@@ -94,7 +95,6 @@ function paiseOfDecimal(d: Decimal, halfAway = false): number | null {
 }
 
 const CURRENCY_MARK = /^(?:rs\.?|inr|₹)\s*/iu;
-const AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
 
 /** Money text as people type it, its marks read: brackets or "-" for minus, one currency mark, grouping dropped. */
 function moneyBody(value: unknown): { negative: boolean; body: string } | null {
@@ -114,42 +114,47 @@ function moneyBody(value: unknown): { negative: boolean; body: string } | null {
   return { negative, body: s };
 }
 
-/** Money text or a number to whole paise; null when it cannot be read exactly. */
-export function toPaise(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number") return numberPaise(value);
-  const money = moneyBody(value);
-  if (money === null) return null;
-  // At most two decimals, so the paise are exact.
-  const d = AMOUNT.test(money.body) ? decimalIn(money.body, true) : null;
-  const paise = d === null ? null : paiseOfDecimal(d);
-  return paise === null ? null : wholePaise(money.negative ? -paise : paise);
-}
-
-// The amounts of bills are read as toPaise reads money, marks and all, but with every decimal
-// kept: a bill may carry amounts finer than paise until it is rounded, and an item's rate often
-// does. A text that is no amount in these forms is no amount ("12abc", "1e3"), never a part of one.
+// Money as people type it, marks and all. toPaise takes at most two decimals, so its paise are
+// exact; the amounts of bills are the same reading with every decimal kept: a bill may carry
+// amounts finer than paise until it is rounded, and an item's rate often does. A text that is no
+// amount in these forms is no amount ("12abc", "1e3"), never a part of one.
 
 const ANY_DECIMALS = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
-function amountDecimal(value: unknown): Decimal | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number") return Number.isFinite(value) ? decimalIn(String(value), true) : null;
+/** A money text's decimal, sign and marks read; null when blank or no amount. */
+function moneyDecimal(value: unknown): Decimal | null {
   const money = moneyBody(value);
   if (money === null || !ANY_DECIMALS.test(money.body)) return null;
   const d = decimalIn(money.body, true);
   return d === null ? null : { ...d, negative: money.negative };
 }
 
-/** A bill's amount (or an item's rate) in rupees, in toPaise's forms with every decimal kept; null when blank or no amount. */
+/** Money text or a number to whole paise; null when it cannot be read exactly. */
+export function toPaise(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") return numberPaise(value);
+  const d = moneyDecimal(value);
+  // Three decimals or more are refused, not rounded.
+  const paise = d === null || d.exponent < -2 ? null : paiseOfDecimal(d);
+  return paise === null ? null : wholePaise(paise);
+}
+
+function amountDecimal(value: unknown): Decimal | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? decimalIn(String(value), true) : null;
+  return moneyDecimal(value);
+}
+
+/** A bill's amount (or an item's rate) in rupees, in toPaise's forms with every decimal kept; null when blank, no amount or beyond safe paise. */
 export function readAmount(value: unknown): number | null {
   const d = amountDecimal(value);
-  return d === null ? null : decimalNumber(d);
+  // Too large for whole paise is no amount, never nil.
+  return d === null || paiseOfDecimal(d) === null ? null : decimalNumber(d);
 }
 
 /** A bill's amount in whole paise, a half towards plus infinity; null when blank or no amount. */
 export function readAmountPaise(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? numberPaise(withinPaise(value)) : null;
+  if (typeof value === "number") return numberPaise(value);
   const d = amountDecimal(value);
   return d === null ? null : paiseOfDecimal(d);
 }
@@ -173,7 +178,7 @@ function withinPaise(n: number): number {
 
 /** The longest leading decimal number of a text (after white space, commas dropped), or null. */
 function leadingDecimal(value: unknown): Decimal | null {
-  const text = String(value);
+  const text = textOf(value);
   return decimalIn((text.includes(",") ? text.replace(/,/g, "") : text).trimStart());
 }
 
@@ -277,7 +282,7 @@ export function twoDecimalFieldPaise(value: unknown): number {
 export function strictPaise(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value === "number") return numberPaise(value);
-  const d = decimalIn(String(value).replace(/,/g, "").trim(), true);
+  const d = decimalIn(textOf(value).replace(/,/g, "").trim(), true);
   return d === null ? null : paiseOfDecimal(d);
 }
 

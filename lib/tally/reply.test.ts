@@ -105,6 +105,7 @@ describe("small readers", () => {
     ["the whole refusal as a row's narration", `<ENVELOPE><BODY>${VCH(UNKNOWN)}</BODY></ENVELOPE>`, null],
     ["the words as part of a text outside the rows", "<ENVELOPE><NOTE>Refund: unknown request no. 7</NOTE></ENVELOPE>", null],
     ["the words in an attribute", '<ENVELOPE><LEDGER NAME="Unknown Request"/></ENVELOPE>', null],
+    ["the whole refusal as the text of Tally's data of another kind", `<ENVELOPE><TALLYMESSAGE><LEDGER><NAME>${UNKNOWN}</NAME></LEDGER></TALLYMESSAGE></ENVELOPE>`, null],
   ])("Unknown Request: %s", (_name, reply, want) => {
     expect(rejection(parse(reply).root, reply, "VOUCHER")).toBe(want);
   });

@@ -1,6 +1,6 @@
 // Reading Tally's XML replies: cleaning, parsing into plain texts, and the small readers that
 // pull elements, texts, flags, amounts and dates out of the tree.
-import { daysInMonth } from "./xml-text.js";
+import { daysInMonth } from "./calendar-days.js";
 import { parseElement, parseXml, type ElementFields, type ReplyNode, type ReplyRecord } from "./xml-parser.js";
 
 export type { ReplyNode, ReplyRecord };
@@ -119,13 +119,17 @@ export function findAll(node: unknown, name: string): ReplyNode[] {
 
 const REFUSAL = /^unknown request(?:\s*,\s*cannot be processed)?$/i;
 
-/** True when an element outside every row element holds Tally's refusal as its whole text. */
+/**
+ * True when an element outside every row element holds Tally's refusal as its whole text. What a
+ * TALLYMESSAGE holds is Tally's data, rows all, even those of another kind than the ones asked
+ * (a list of accounts answers the groups with the ledgers too).
+ */
 function refusedOutside(value: unknown, row: string | undefined): boolean {
   if (Array.isArray(value)) return value.some((member) => refusedOutside(member, row));
   if (!isRecord(value)) return REFUSAL.test(text(value).trim());
   if (Object.hasOwn(value, "#text") && REFUSAL.test(text(value).trim())) return true;
   for (const key of Object.keys(value)) {
-    if (key.startsWith("@") || key === "#text" || key === row) continue;
+    if (key.startsWith("@") || key === "#text" || key === row || key === "TALLYMESSAGE") continue;
     if (refusedOutside(value[key], row)) return true;
   }
   return false;

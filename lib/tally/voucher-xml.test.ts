@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
 import { inZone } from "../../test/zones.js";
+import { roundToPaise } from "./bills/balance.js";
 import { applyInclusive } from "./bills/inclusive.js";
 import { withItemTotals } from "./bills/item-gst.js";
 import { readSheetBills } from "./bills/sheet-gst.js";
@@ -599,6 +600,15 @@ describe("what reaches Tally", () => {
     expect(parse(`<ENVELOPE>${xml}</ENVELOPE>`).stripped).toBe(0);
     const v = readBack(xml);
     expect([v.party, v.narration]).toEqual(["Asha Traders", "goods sent\tby road\nDN-1"]);
+    // Every C0 control, U+0000 included, in a number, a party and a narration.
+    for (let code = 0; code < 0x20; code++) {
+      if (code === 0x09 || code === 0x0a || code === 0x0d) continue;
+      const c = String.fromCharCode(code);
+      const sent = buildVoucherXml(sheetSale({ voucher_number: `S/${c}2`, customer_name: `Asha${c} Traders`, narration: `a${c}b` }), "Sales");
+      expect(parse(`<ENVELOPE>${sent}</ENVELOPE>`).stripped, `U+${code.toString(16)}`).toBe(0);
+      const back = readBack(sent);
+      expect([back.number, back.party, back.narration]).toEqual(["S/2", "Asha Traders", "ab"]);
+    }
   });
 
   it("writes a line with no unit and its rate per Nos, and names the unit when it refuses one", () => {
@@ -683,6 +693,29 @@ describe("what reaches Tally", () => {
     expect(taxesOf(buildVoucherXml(counted, "Sales"))).toEqual([["Output CGST 9%", 9900], ["Output SGST 9%", 9900]]);
   });
 
+  it("refuses tax on an entry that is no stock line even when the bill's figures leave it out", () => {
+    const items = [
+      { stock_item: "Widget", quantity: "10", rate: "100", cgst_amount: "90", sgst_amount: "90" },
+      { stock_item: "Packing", amount: "100", cgst_amount: "9", sgst_amount: "9" },
+    ];
+    // The bill says 90.00 a head, as the stock line alone does: Packing's 9.00 would still never reach Tally.
+    const bill = { voucher_number: "S/5", invoice_date: "05/03/2024", customer_name: "Asha Traders", cgst_amount: "90", sgst_amount: "90", items, ...LOCAL };
+    expect(() => buildVoucherXml(bill, "Sales")).toThrow(
+      new Error("Packing carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line"),
+    );
+    // From a sheet whose Packing row says nil tax, the bill's tax is the stock line's.
+    const flat: InvoiceRow[] = [
+      { voucher_number: "S/6", invoice_date: "05/03/2024", customer_name: "Asha Traders", ...LOCAL, ...items[0]! },
+      { voucher_number: "S/6", ...items[1]!, cgst_amount: "0", sgst_amount: "0" },
+    ];
+    const lines = flat.map(({ stock_item, quantity, rate, amount }) => ({ stock_item, quantity, rate, amount }));
+    const [fromSheet] = readSheetBills([{ row: { voucher_number: "S/6", invoice_date: "05/03/2024", customer_name: "Asha Traders", ...LOCAL, items: lines }, flat }]);
+    expect(taxesOf(buildVoucherXml(fromSheet!, "Sales"))).toEqual([["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);
+    // A nil figure on such an entry loses nothing.
+    const nil = { ...bill, items: [items[0]!, { ...items[1]!, cgst_amount: "0", sgst_amount: "0.00" }] };
+    expect(taxesOf(buildVoucherXml(nil, "Sales"))).toEqual([["Output CGST 9%", 9000], ["Output SGST 9%", 9000]]);
+  });
+
   describe("amounts are read as money is typed", () => {
     const payment = (amount: unknown): InvoiceRow => ({ voucher_number: "PY/1", date: "1/4/2024", dr_ledger: "Rent", cr_ledger: "Bank", amount });
     const posted = (xml: string) => readBack(xml).entries.map((e) => [e.ledger, e.paise]);
@@ -718,8 +751,13 @@ describe("what reaches Tally", () => {
       ["an amount in place of the taxable value", { taxable_value: undefined, amount: "1000 Cr" }, `the amount "1000 Cr" is not an amount Kestrune can read`],
       ["an item's rate", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "10", rate: "100 per piece" }] }, `Widget: the rate "100 per piece" is not an amount Kestrune can read`],
       ["an item's amount", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "10", amount: "1e3" }] }, `Widget: the amount "1e3" is not an amount Kestrune can read`],
+      // Beyond what whole paise can hold exactly, a figure is no amount, never nil.
+      ["a taxable value too large to hold", { taxable_value: "99999999999999999" }, `the taxable value "99999999999999999" is not an amount Kestrune can read`],
+      ["an item's rate too large to hold", { taxable_value: undefined, items: [{ stock_item: "Widget", quantity: "1", rate: "1,00,00,00,00,00,00,000" }] }, `Widget: the rate "1,00,00,00,00,00,00,000" is not an amount Kestrune can read`],
     ])("%s that cannot be read is refused", (_, o, sentence) => {
       expect(() => buildVoucherXml(sheetSale({ voucher_number: "S/8", ...o }), "Sales")).toThrow(new Error(sentence));
+      // Rounding to paise first does not turn it into nil.
+      expect(() => buildVoucherXml(roundToPaise(sheetSale({ voucher_number: "S/8", cgst_amount: "90.004", ...o })), "Sales")).toThrow(new Error(sentence));
     });
 
     it("an item's rate keeps its decimals and may carry a currency mark, and its tax figures are money", () => {

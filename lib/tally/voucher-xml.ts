@@ -402,9 +402,9 @@ function partyEntry(inv: Invoice, partyMark: boolean, days: number): string[] {
   return ledgerEntry({ ledger: inv.party, side, amount, partyMark, bill });
 }
 
-/** Why the tax on an entry of items is not among the items' tax (entries without a name are refused earlier). */
+/** Why the tax on an entry of items is not among the items' tax. */
 const uncountedWhy = (item: ItemLine): string =>
-  `: ${textOf(item.stock_item)} carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line`;
+  `${textOf(item.stock_item) || "an item"} carries tax but has no quantity above nil, so its tax is not counted. Give it its quantity, or put its tax on a stock line`;
 
 const HEAD_WORD: Readonly<Record<Head, string>> = Object.freeze({ cgst: "CGST", sgst: "SGST", igst: "IGST", cess: "CESS" });
 
@@ -428,10 +428,13 @@ function taxEntries(row: InvoiceRow, rest: Side, written: string[]): string[] {
       const items = lines.filter((l) => l.head === head).reduce((sum, l) => sum + l.paise, 0);
       const own = num(row[`${head}_amount`]);
       if (items !== Math.round(own * 100)) {
-        const uncounted = uncountedTaxed(row).find((item) => !isBlank(item[`${head}_amount`]));
-        refuse(`the items' ${HEAD_WORD[head]} adds up to ${paiseText(items)} but the bill says ${money(own)}${uncounted === undefined ? "" : uncountedWhy(uncounted)}`);
+        const uncounted = uncountedTaxed(row).find((item) => amountPaise(item[`${head}_amount`]) !== 0);
+        refuse(`the items' ${HEAD_WORD[head]} adds up to ${paiseText(items)} but the bill says ${money(own)}${uncounted === undefined ? "" : `: ${uncountedWhy(uncounted)}`}`);
       }
     }
+    // Tax on such an entry never reaches Tally, even where the bill's figures agree without it.
+    const lost = uncountedTaxed(row)[0];
+    if (lost !== undefined) refuse(uncountedWhy(lost));
     for (const line of lines) {
       if (line.ledger === "") refuse(noLedger(line.head, line.rate));
       add(line.ledger, line.rate, line.paise / 100);

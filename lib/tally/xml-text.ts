@@ -1,17 +1,20 @@
 // Text and dates as Tally's XML takes them. Kept apart from the builders so that every
 // writer of Tally XML can share them without importing one another.
 
+import { daysInMonth } from "./calendar-days.js";
 import { decimalIn, type Decimal } from "./money.js";
 
 // C0 controls other than tab, line feed and carriage return are not characters of XML 1.0: one
 // pasted from a sheet makes Tally refuse the whole import, so they are dropped.
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
 
+/** The text without the characters XML 1.0 cannot hold. */
+export const xmlChars = (text: string): string => text.replace(NOT_XML, "");
+
 /** Escapes the five XML characters; "&" goes first so that existing references are escaped too. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return String(value)
-    .replace(NOT_XML, "")
+  return xmlChars(String(value))
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
@@ -30,12 +33,6 @@ const MONTHS = Object.freeze([
 ]);
 
 const TIME_AT_END = /[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:\s*(Z|([+-])(\d{2}):?(\d{2})))?$/i;
-
-/** Days in a month of the Gregorian calendar. */
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
 
 /** True for eight digits, YYYYMMDD, that name a day of the calendar. */
 export function isDay(value: unknown): value is string {

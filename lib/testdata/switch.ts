@@ -4,7 +4,7 @@
 // test data on without the gate seeing it; the gate knows the made-up clients without it.
 import { closeSync, fsyncSync, lstatSync, openSync, readFileSync, realpathSync, renameSync, rmSync, unlinkSync, writeSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { calendarDay } from "../books/periods.js";
+import { calendarDay } from "../tally/calendar-days.js";
 import { bindTestData } from "./send-guards.js";
 import { WORDS } from "./office.js";
 

@@ -50,4 +50,12 @@ describe("paise balance", () => {
     expect(imbalancePaise({ taxable_value: "Rs 100.004", cgst_amount: "(0.004)", sgst_amount: "₹0.004" })).toBe(0);
     expect(imbalancePaise({ taxable_value: "Rs 100.004", cgst_amount: "₹0.004" })).toBe(1);
   });
+
+  it("rounds no row with an amount it cannot read, so that text never becomes nil", () => {
+    for (const o of [{ taxable_value: "1000/-" }, { taxable_value: undefined, amount: "Rs 1,000 only" }, { round_off: "0.4O" }]) {
+      const row = frozen({ cgst_amount: "9.004", sgst_amount: "9.004", taxable_value: "100.004", ...o });
+      expect(roundToPaise(row)).toBe(row);
+      expect(roundRowsToPaise(frozen([row]))[0]).toBe(row);
+    }
+  });
 });

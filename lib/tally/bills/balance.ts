@@ -54,6 +54,8 @@ export function unbalancedRows(rows: unknown): InvoiceRow[] {
 export function roundToPaise<T extends InvoiceRow | null | undefined>(row: T): T {
   if (!isRecord(row)) return row;
   const fields = legFields(row);
+  // A leg typed but no amount is left for the builder to refuse by name; rewritten, it would be nil.
+  if (fields.some((field) => textOf(row[field]) !== "" && readAmount(row[field]) === null)) return row;
   const legs = fields.map((field) => legOf(row[field]));
   const target = twoDecimalPaise(legs.reduce((a, b) => a + b, 0));
   const next = legs.map(twoDecimalPaise);

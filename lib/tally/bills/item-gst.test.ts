@@ -144,9 +144,11 @@ describe("withItemTotals and editItem", () => {
       expect(totalsPaise(bill)).toMatchObject({ cgst: 9000, sgst: 9000 });
       expect(withItemTotals(bill)).toEqual({ ...bill, cgst_rate: "", cgst_ledger: "CGST 9%" });
     }
-    // An entry without tax leaves the totals to the stock lines.
-    const untaxed: InvoiceRow = frozen({ cgst_amount: "99", items: [widget, { stock_item: "Packing", amount: "100" }] });
-    expect(withItemTotals(untaxed)).toMatchObject({ cgst_amount: 90, sgst_amount: 90 });
+    // An entry without tax, or with nil tax, leaves the totals to the stock lines.
+    for (const packing of [{ stock_item: "Packing", amount: "100" }, { stock_item: "Packing", amount: "100", cgst_amount: "0", sgst_amount: "0.00" }]) {
+      const untaxed: InvoiceRow = frozen({ cgst_amount: "99", items: [widget, packing] });
+      expect(withItemTotals(untaxed)).toMatchObject({ cgst_amount: 90, sgst_amount: 90 });
+    }
   });
 
   it("editing the quantity re-taxes the line and the bill", () => {

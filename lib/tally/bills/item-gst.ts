@@ -225,10 +225,10 @@ export function rateSummary(row: InvoiceRow | null | undefined): RateSummaryRow[
     }));
 }
 
-/** The entries of `items` that carry a tax figure but are no stock line, so their tax counts nowhere. */
+/** The entries of `items` that carry tax but are no stock line, so their tax counts nowhere; a nil figure loses nothing. */
 export function uncountedTaxed(row: InvoiceRow | null | undefined): ItemLine[] {
   if (!isRecord(row) || !Array.isArray(row.items)) return [];
-  return row.items.filter((item): item is ItemLine => isRecord(item) && !isStockLine(item) && hasFigure(item));
+  return row.items.filter((item): item is ItemLine => isRecord(item) && !isStockLine(item) && HEADS.some((head) => nonZero(item, head)));
 }
 
 /** The bill with its head amounts and ledgers taken from its lines; the bill itself when not taxed by item. */

@@ -6,7 +6,8 @@ import * as cache from "../read-cache.js";
 import type { ReplyNode } from "../reply.js";
 import { voucherBlocks } from "../voucher-splice.js";
 import { ownText } from "../xml-parser.js";
-import { daysInMonth, isDay } from "../xml-text.js";
+import { daysInMonth } from "../calendar-days.js";
+import { isDay } from "../xml-text.js";
 import {
   evidenceOf,
   failureOf,
@@ -22,7 +23,7 @@ import { ledgersUnder, normaliseVoucherTypes, type TallyGroup, type TallyLedger,
 import type { ReadForm } from "../profiles.js";
 import { fetchRows, type FetchFailure, type FetchResult } from "./requests.js";
 import { nextTurn, type BlockSink } from "./slices.js";
-import { normaliseVouchers, voucherOf, vouchersAsked, type TallyVoucher, type VoucherOptions } from "./vouchers.js";
+import { VOUCHER_FIELDS, normaliseVouchers, voucherOf, vouchersAsked, type TallyVoucher, type VoucherOptions } from "./vouchers.js";
 
 export interface Span {
   from: string;
@@ -181,6 +182,7 @@ function recordSinks(options: (form: ReadForm) => VoucherOptions, keepText: bool
   const sinkFor = (form: ReadForm): RecordSink => {
     const o = options(form);
     const sink: RecordSink = {
+      fields: VOUCHER_FIELDS,
       vouchers: [],
       blocks: keepText ? [] : null,
       add(block: string, rows: readonly ReplyNode[]) {

@@ -74,6 +74,24 @@ describe("Tally's refusal and the books' own words", () => {
     if (!got.ok) throw new Error(JSON.stringify(got));
     expect([...got.ledgers.keys()]).toEqual(["Unknown Request"]);
   });
+
+  // An older release answers groups and ledgers with one list of accounts holding both, so the
+  // ledgers are rows of the groups' reply, and the groups of the ledgers'.
+  it("reads an older release's list of accounts with a group and a ledger named for the words", async () => {
+    const named = (name: string) => `<LANGUAGENAME.LIST><NAME.LIST TYPE="String"><NAME>${name}</NAME></NAME.LIST></LANGUAGENAME.LIST>`;
+    const accounts = envelope(
+      message(`<GROUP NAME="Unknown Request" RESERVEDNAME="">${named("Unknown Request")}<PARENT TYPE="String">Sundry Creditors</PARENT></GROUP>`) +
+        message(`<LEDGER NAME="Unknown Request" RESERVEDNAME="">${named("Unknown Request")}<PARENT TYPE="String">Unknown Request</PARENT></LEDGER>`),
+    );
+    tally.onPost(utf16(accounts));
+    const got = await createReader({ url: tally.url, company: "Acme", tier: "erp9", booksFrom: "2024-04-01" }).ledgers();
+    if (!got.ok) throw new Error(JSON.stringify(got));
+    expect([[...got.groups.keys()], [...got.ledgers.values()].map((l) => [l.name, l.parent])]).toEqual([
+      ["Unknown Request"],
+      [["Unknown Request", "Unknown Request"]],
+    ]);
+    expect(tally.requests.map((r) => r.text.includes("List of Accounts"))).toEqual([true, true]);
+  });
 });
 
 describe("foreign-currency lines", () => {

@@ -5,8 +5,7 @@
 import { constants as bufferLimits } from "node:buffer";
 import { parse, readRows, type ReplyNode, type ReplyRecord } from "../reply.js";
 import { voucherCutter, voucherSpans } from "../voucher-splice.js";
-import { ownText } from "../xml-parser.js";
-import { VOUCHER_FIELDS } from "./vouchers.js";
+import { ownText, type ElementFields } from "../xml-parser.js";
 
 /** Reply length, in characters, from which a voucher reply is sliced. */
 export const SLICE_FROM = 4_194_304;
@@ -65,6 +64,8 @@ export function voucherSlicer(text: string, perSlice?: number): VoucherSlicer | 
 
 /** Takes each VOUCHER block of a long reply with the rows read from it, in the reply's order. */
 export interface BlockSink {
+  /** The elements of a row that the sink reads (all when absent). */
+  readonly fields?: ElementFields;
   add(block: string, rows: readonly ReplyNode[]): void;
 }
 
@@ -151,7 +152,7 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
       endGap();
       blocks++;
       if (error !== null) return;
-      const read = readRows(block, "VOUCHER", VOUCHER_FIELDS);
+      const read = readRows(block, "VOUCHER", sink.fields);
       if (read.error !== null) error = read.error;
       else {
         stripped += read.stripped;

@@ -1,0 +1,43 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { inZone, ZONES } from "../../test/zones.js";
+import { calendarDay, daysInMonth, isCalendarDay, todayIso } from "./calendar-days.js";
+
+describe("calendar days", () => {
+  it("counts the days of every month as the platform's own calendar does", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 9999 }), fc.integer({ min: 1, max: 12 }), (year, month) => {
+        const last = new Date(0);
+        last.setUTCFullYear(year, month, 0);
+        expect(daysInMonth(year, month)).toBe(last.getUTCDate());
+      }),
+    );
+  });
+
+  it.each([
+    ["2024-02-29", [2024, 2, 29]],
+    ["0050-03-01", [50, 3, 1]],
+    ["2023-02-29", undefined],
+    ["2024-04-31", undefined],
+    ["2024-4-01", undefined],
+    [" 2024-04-01", undefined],
+    ["2024-04-01T00:00", undefined],
+    [20240401, undefined],
+  ])("calendarDay(%j) is %j", (value, want) => {
+    expect(calendarDay(value)).toEqual(want);
+    expect(isCalendarDay(value)).toBe(want !== undefined);
+  });
+
+  it.each([
+    ["01/02/2025", "2025-02-01"],
+    ["1.2.2025", "2025-02-01"],
+    ["29-02-2024 23:59", "2024-02-29"],
+    ["31/12/0050", "0050-12-31"],
+    ["2025-02-01T10:00", "2025-02-01"],
+    ["31/02/2025", ""],
+    ["01/02/25", ""],
+    ["01/02/2025 later", ""],
+  ])("reads %j as the local day %j, day first, in every zone", (text, want) => {
+    for (const zone of ZONES) expect(inZone(zone, () => todayIso(text))).toBe(want);
+  });
+});
