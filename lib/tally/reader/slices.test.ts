@@ -1,5 +1,6 @@
+import { constants as bufferLimits } from "node:buffer";
 import { describe, expect, it } from "vitest";
-import { voucherSlicer } from "./slices.js";
+import { voucherSlicer, voucherStream } from "./slices.js";
 
 /** A reply of `count` VOUCHER blocks, padded to exactly `length` characters. */
 function reply(count: number, length: number): string {
@@ -23,5 +24,29 @@ describe("slice sizes", () => {
     const s = voucherSlicer(reply(count, length))!;
     expect(s.blocks).toHaveLength(count);
     expect([s.per, s.slices]).toEqual([per, slices]);
+  });
+});
+
+describe("the one-text limit on a reply read block by block", () => {
+  const LONGEST = bufferLimits.MAX_STRING_LENGTH;
+  // One piece of a million characters, handed on again and again: a long reply costs no memory here.
+  const piece = "x".repeat(1 << 20);
+  const feed = (stream: ReturnType<typeof voucherStream>, first: string): string | null => {
+    let said = stream.write(first);
+    for (let sent = first.length; said === null && sent <= LONGEST + piece.length; sent += piece.length) said = stream.write(piece);
+    return said;
+  };
+  const rows: string[] = [];
+  const sink = { add: (block: string) => void rows.push(block) };
+
+  it("reads any number of blocks, and refuses only a single voucher past the longest text", () => {
+    const stream = voucherStream(0, sink);
+    expect(stream.write("<ENVELOPE><VOUCHER><DATE>20240401</DATE></VOUCHER>")).toBeNull();
+    expect(rows).toHaveLength(1);
+    expect(feed(stream, "<VOUCHER><NARRATION>")).toBe("a voucher in Tally's reply is too large to read at once");
+  });
+
+  it("refuses text around the blocks that would pass the longest text", () => {
+    expect(feed(voucherStream(0, sink), "<ENVELOPE><VOUCHER></VOUCHER>")).toBe("Tally's reply is too large to read at once; read a shorter period");
   });
 });

@@ -134,11 +134,13 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
   let aroundChars = 0;
   // The text between two blocks, and the one before it: a month's gaps are mostly one text.
   let gap: string[] = [];
+  let gapChars = 0;
   let lastGap: string | null = null;
   let lastRepeats = false;
   const endGap = () => {
     const text = gap.length === 1 ? gap[0]! : gap.join("");
     gap = [];
+    gapChars = 0;
     if (blocks > 0 && text === lastGap && lastRepeats) return;
     if (text !== lastGap) {
       lastGap = text;
@@ -161,6 +163,7 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
     },
     (text) => {
       gap.push(text);
+      gapChars += text.length;
     },
   );
   // Pieces kept before the reply proved long, read two for each piece that comes after, so that
@@ -169,7 +172,8 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
   const cut = (piece: string): string | null => {
     if (cutter.held + piece.length > LONGEST) return VOUCHER_TOO_LARGE;
     cutter.write(piece);
-    return aroundChars > LONGEST ? TOO_LARGE : null;
+    // The text around the blocks is one text in the end.
+    return aroundChars + gapChars > LONGEST ? TOO_LARGE : null;
   };
   return {
     write(piece) {
