@@ -595,7 +595,8 @@ function same(s: string, at: number, word: string): boolean {
 
 /** The name of s[from, to), found by its hash without cutting it out of the text first. */
 function quickName(s: string, from: number, to: number, hash: number): QuickName | null {
-  const key = hash * 64 + (to - from);
+  // Kept small, so that the key is held as a small integer.
+  const key = ((hash & 0xffffff) << 5) ^ (to - from);
   const seen = quickNames.get(key);
   if (seen !== undefined) for (const got of seen) if (same(s, from, got.raw)) return got.name;
   const raw = own(s.slice(from, to));
