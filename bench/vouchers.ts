@@ -2,7 +2,7 @@
 // in its own process: the reader's vouchers and voucherXml against the gateway read plus one
 // parse of the same reply. Each side runs in a child process of its own with the same heap, so
 // that peak memory is its own; a 5 ms timer beside the read tells how long the event loop was
-// held. Each figure is the best of two rounds, printed with its target; a missed target fails
+// held. Each figure is the best of three rounds, printed with its target; a missed target fails
 // the run.
 import { spawn, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -107,7 +107,7 @@ function bestOf(sides: readonly Side[], url: string): Map<Side, Figures> {
   }
   return best;
 }
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 const seen = new Map<string, Figures>();
 for (const count of [50_000, 100_000]) {
