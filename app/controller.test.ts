@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import WebSocket from "ws";
 import { startService, type Peer, type ServiceStandIn } from "../test/service-stand-in.js";
 import { byBody, reply, startTally, type TallyStandIn } from "../test/tally-stand-in.js";
@@ -439,20 +439,29 @@ describe("a paired controller", () => {
 });
 
 describe("Kestrune out of reach", () => {
+  type Failure = "refused" | "name not resolved" | "TLS failure";
+
   /**
-   * The real WebSocket client, sent to a port where nothing listens while `down` holds: every
-   * attempt is refused, as where the service's name does not resolve or its TLS fails.
+   * The real WebSocket client, whose attempts fail while `down` holds, in the way `failure` says:
+   * sent to a port where nothing listens; with a name lookup that finds nothing; or over TLS to a
+   * port that answers in plain text.
    */
-  async function reach() {
-    const spare = createServer();
+  async function reach(failure: Failure = "refused") {
+    const spare = createServer((c) => c.end("HTTP/1.1 400 Bad Request\r\n\r\n"));
     await new Promise<void>((r) => spare.listen(0, "127.0.0.1", () => r()));
-    const dead = `ws://127.0.0.1:${(spare.address() as AddressInfo).port}`;
-    await new Promise<void>((r) => spare.close(() => r()));
+    const port = (spare.address() as AddressInfo).port;
+    if (failure === "refused") await new Promise<void>((r) => spare.close(() => r()));
+    else onTestFinished(() => void spare.close());
+    const dead = failure === "TLS failure" ? `wss://127.0.0.1:${port}` : `ws://127.0.0.1:${port}`;
+    const notFound = (_host: string, _o: unknown, cb: (e: Error) => void) =>
+      cb(Object.assign(new Error("getaddrinfo ENOTFOUND kestrune.invalid"), { code: "ENOTFOUND" }));
     const net = { down: true, attempts: 0 };
     const Socket = class extends WebSocket {
       constructor(url: string) {
         net.attempts++;
-        super(net.down ? url.replace(service.url, dead) : url);
+        if (!net.down) super(url);
+        else if (failure === "name not resolved") super(url.replace("127.0.0.1", "kestrune.invalid"), { lookup: notFound as never });
+        else super(url.replace(service.url, dead));
       }
     } as unknown as LinkSocketClass;
     return { net, Socket };
@@ -477,8 +486,8 @@ describe("Kestrune out of reach", () => {
     return peer;
   }
 
-  it("a pairing that cannot reach Kestrune shows no-internet after 30 s of failed attempts, keeps trying, and the pairing answer clears it", async () => {
-    const { net, Socket } = await reach();
+  it.each<Failure>(["refused", "name not resolved", "TLS failure"])("a pairing whose attempts fail (%s) shows no-internet after 30 s of them, keeps trying, and the pairing answer clears it", async (failure) => {
+    const { net, Socket } = await reach(failure);
     const { c, links } = controller({ WebSocket: Socket, tallyAddress: tally.url });
     c.pair(service.issueCode());
     await until(() => c.state().link?.state === "offline", "a failed attempt");

@@ -431,6 +431,34 @@ const other = process.getuid?.() === 0 ? nobody() : undefined;
 const browserBinary = chromiumPath();
 const canRun = other !== undefined && existsSync(browserBinary);
 
+// A start run as root (which may signal anyone) must still end only this user's own browser: another
+// user may start any command line, and the profile's lock may come to name it.
+describe.skipIf(other === undefined)("another user's process on the window's profile", () => {
+  it("is left alone though its command line names the profile and the profile's lock names it", async () => {
+    const profile = join(dir, "data", "session", "window");
+    const theirs = spawn("sh", ["-c", "sleep 30; :", "sh", `--user-data-dir=${profile}`], {
+      uid: other!.uid,
+      gid: other!.gid,
+      cwd: "/",
+      stdio: "ignore",
+    });
+    onTestFinished(() => void theirs.kill("SIGKILL"));
+    await expect.poll(() => readFileSync(`/proc/${theirs.pid}/cmdline`, "utf8")).toContain(`--user-data-dir=${profile}`);
+    mkdirSync(profile, { recursive: true });
+    symlinkSync(`${hostname()}-${theirs.pid}`, join(profile, "SingletonLock"));
+    const browser = fakeBrowser();
+    const lines: string[] = [];
+    const { program } = await startWith(browser.path, (l) => lines.push(l), () => {});
+    await expect.poll(() => browser.starts().length).toBe(1);
+    expect(alive(theirs.pid!)).toBe(true);
+    expect(lines.filter((l) => l.includes("ended the window's browser"))).toEqual([]);
+    program.quitConnector();
+    await expect.poll(() => alive(browser.starts()[0]!.pid)).toBe(false);
+    // nor does Quit end it
+    expect(alive(theirs.pid!)).toBe(true);
+  });
+});
+
 // what the other user runs: plain JavaScript, so it needs nothing of ours but Node.js
 const WATCHER = String.raw`
 import { readdirSync, readFileSync } from "node:fs";

@@ -7,8 +7,9 @@ import { hostname } from "node:os";
 import { join } from "node:path";
 
 /**
- * The process id of the live browser on `profile`, or undefined. Only a process whose command line
- * names this very profile counts: the id in the lock may since have gone to any other program.
+ * The process id of the live browser on `profile`, or undefined. Only a process of this user's whose
+ * command line names this very profile counts: the id in the lock may since have gone to any other
+ * program, and a command line is whatever its starter wrote (a program run as root could end anyone's).
  */
 export function profileBrowser(profile: string): number | undefined {
   let target: string;
@@ -27,7 +28,15 @@ export function profileBrowser(profile: string): number | undefined {
   } catch {
     return undefined;
   }
-  return args.includes(`--user-data-dir=${profile}`) ? pid : undefined;
+  if (!args.includes(`--user-data-dir=${profile}`)) return undefined;
+  // the real user from the status file: a process that made itself undumpable has root's files in /proc
+  let uid: RegExpExecArray | null;
+  try {
+    uid = /^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  } catch {
+    return undefined;
+  }
+  return uid !== null && Number(uid[1]) === process.getuid?.() ? pid : undefined;
 }
 
 /** Whether the process still runs; one that has ended but is not yet reaped does not. */

@@ -369,8 +369,9 @@ describe("an address that has expired", () => {
     expect(await page.$eval("h1", (e) => getComputedStyle(e).fontSize)).toBe("17px");
     expect(await page.$eval(".icon", (e) => getComputedStyle(e).color)).toBe("rgb(217, 119, 6)");
     expect(refused.filter((m) => /Content Security Policy/i.test(m))).toEqual([]);
-    // and it opens nothing of the window's
-    expect(await page.evaluate(() => document.cookie)).toBe("");
+    // and it opens nothing of the window's: no cookie, not even one the page could not read
+    expect(res!.headers()["set-cookie"]).toBeUndefined();
+    expect(await page.context().cookies()).toEqual([]);
     expect(bridge.pages()).toBe(0);
     if (lateMs) await page.screenshot({ path: screenPath("page-expired.png") });
   });

@@ -149,6 +149,8 @@ describe("today on two clocks", () => {
       expect(todayKey(evening)).toBe("2025-04-01");
       expect(todayKey(new Date(evening))).toBe("2025-04-01");
       expect(todayKey("2025-03-31T20:00:00Z")).toBe("2025-04-01");
+      expect(todayKey("31/03/2025 20:00 Z")).toBe("2025-04-01");
+      expect(todayIso("31/03/2025 20:00 Z")).toBe(intlDay(evening, zone));
       expect(recentFinancialYears(evening)[0]).toEqual({
         startYear: 2025,
         label: "FY 2025-26",

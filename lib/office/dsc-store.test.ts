@@ -319,6 +319,25 @@ describe("holders named in any script", () => {
     expect(listDsc(db)).toEqual([]);
   });
 
+  it("gives a key two rows would share to the earlier, also when a third row frees it at migration", () => {
+    const old = openTestDb();
+    try {
+      old.db.exec(DSC_DDL);
+      const add = old.db.prepare("INSERT INTO client_dsc (client_id, holder_name, holder_key, cert_class, created_at) VALUES (1, ?, ?, 'dgft', 1)");
+      // Keys as the fold of a to z and 0 to 9 alone made them: the first and the third now fold to
+      // "jo s", which the second holds until it moves to "joe s".
+      for (const [name, key] of [["Jö S", "j s"], ["Joé S", "jo s"], ["Jo Ś", "jo"]]) add.run(name, key);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      migrateDsc(old.db);
+      expect(old.db.prepare("SELECT holder_key FROM client_dsc ORDER BY id").pluck().all()).toEqual(["jo s", "joe s", "jo"]);
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+        "[db] signature 3 keeps its old holder key: its holder's name now folds to another entry's.",
+      ]);
+    } finally {
+      old.close();
+    }
+  });
+
   it("re-keys the stored holders once at migration, keeping both of two that would share a key", () => {
     const old = openTestDb();
     try {

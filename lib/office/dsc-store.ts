@@ -130,7 +130,7 @@ const HOLDER_FOLD_NOW = "2";
 
 /**
  * Gives every stored row its holder key under today's fold, once. A row whose new key another
- * row holds, or an earlier row takes, stays on its old key: both are kept, and it is logged.
+ * row keeps, or an earlier row takes, stays on its old key: both are kept, and it is logged.
  */
 function rekeyHolders(db: OfficeDb): void {
   lockedWrite(db, () => {
@@ -139,11 +139,17 @@ function rekeyHolders(db: OfficeDb): void {
     let pending = rows
       .map((r) => ({ ...r, key: holderKeyOf(r.holder_name) }))
       .filter((r) => r.key !== "" && r.key !== asText(r.holder_key));
-    // In passes, since a row moving off a key can free it for another.
+    // In passes, since a row moving off a key can free it for another. A key an earlier row waits
+    // for is not taken by a later one, so of two rows that would share a key the earlier gets it.
     for (let moved = true; moved && pending.length > 0; ) {
       moved = false;
+      const awaited = new Set<string>();
       pending = pending.filter((r) => {
-        if (prepared(db, SQL.idOfIdentity).get(r.client_id, r.key, r.cert_class)) return true;
+        const identity = JSON.stringify([r.client_id, r.key, asText(r.cert_class)]);
+        if (awaited.has(identity) || prepared(db, SQL.idOfIdentity).get(r.client_id, r.key, r.cert_class)) {
+          awaited.add(identity);
+          return true;
+        }
         prepared(db, SQL.setHolderKey).run(r.key, r.id);
         moved = true;
         return false;

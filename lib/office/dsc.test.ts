@@ -218,10 +218,12 @@ describe("keys and labels", () => {
     );
   });
 
-  it("refuses a holder's name that folds to no key", () => {
-    expect(validateDsc({ ...valid, holderName: " ... " })).toEqual([
-      { field: "holderName", problem: '"..." is not a name. Write the holder\'s name as it is on the certificate.' },
-    ]);
+  it("asks whose signature it is for a holder's name that folds to no key, as for none", () => {
+    for (const holderName of [" ... ", "-", "", undefined]) {
+      expect(validateDsc({ ...valid, holderName })).toEqual([
+        { field: "holderName", problem: "Whose signature is it? A certificate carries a person's name, not a company's." },
+      ]);
+    }
   });
 
   it("looks labels and notes up case-blind, empty for what is unknown", () => {

@@ -236,8 +236,8 @@ export function problemsOf(entry: unknown, d: DscEntry): Problem[] {
   const refused = secretKeysIn(entry)[0];
   if (refused !== undefined) add(refused, SECRET_REFUSAL);
   if (!d.clientId) add("clientId", "A signature belongs to a client.");
-  if (!d.holderName) add("holderName", "Whose signature is it? A certificate carries a person's name, not a company's.");
-  else if (holderKeyOf(d.holderName) === "") add("holderName", `"${d.holderName}" is not a name. Write the holder's name as it is on the certificate.`);
+  // A name with no letter or digit names nobody: it is asked for as if none were given.
+  if (holderKeyOf(d.holderName) === "") add("holderName", "Whose signature is it? A certificate carries a person's name, not a company's.");
   if (!d.holderRole) {
     const role = given("holderRole");
     add(

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { inZone, ZONES } from "../../test/zones.js";
-import { calendarDay, daysInMonth, isCalendarDay, todayIso } from "./calendar-days.js";
+import { calendarDay, daysInMonth, isCalendarDay, momentOf, todayIso } from "./calendar-days.js";
 
 describe("calendar days", () => {
   it("counts the days of every month as the platform's own calendar does", () => {
@@ -37,7 +37,26 @@ describe("calendar days", () => {
     ["31/02/2025", ""],
     ["01/02/25", ""],
     ["01/02/2025 later", ""],
+    ["'07/04/2025'", "2025-04-07"],
+    ['"07/04/2025', "2025-04-07"],
+    ["31/02/2025 10:00Z", ""],
+    ["31/03/2025 25:00Z", ""],
   ])("reads %j as the local day %j, day first, in every zone", (text, want) => {
     for (const zone of ZONES) expect(inZone(zone, () => todayIso(text))).toBe(want);
+  });
+
+  it.each([
+    ["31/03/2025 20:00Z", "2025-03-31T20:00Z"],
+    ["31/03/2025 20:00 z", "2025-03-31T20:00Z"],
+    ["31-03-2025T23:59:59.5 +05:30", "2025-03-31T23:59:59.5+05:30"],
+    ["1.4.2025 1:30-0800", "2025-04-01T01:30-08:00"],
+    ["'31/03/2025 20:00Z'", "2025-03-31T20:00Z"],
+  ])("reads the time %j with its zone as the instant %j, whose day is the PC's own", (text, iso) => {
+    for (const zone of ZONES) {
+      inZone(zone, () => {
+        expect(momentOf(text).getTime()).toBe(Date.parse(iso));
+        expect(todayIso(text)).toBe(new Intl.DateTimeFormat("en-CA", { timeZone: zone }).format(Date.parse(iso)));
+      });
+    }
   });
 });

@@ -5,9 +5,13 @@
 const DAY_MS = 86_400_000;
 const DAY_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // Written day first, as Indian users write it; the platform's parser would read it month first.
-// A time of day after it is dropped, since only the day is wanted.
+// A time of day after it is dropped, since only the day is wanted, unless it carries its zone:
+// then it names an instant, whose day depends on the zone it is seen in.
 const DAY_FIRST = /^\d{1,2}[/.\-]\d{1,2}[/.\-]\d/;
-const DAY_FIRST_DATE = /^(\d{1,2})[/.\-](\d{1,2})[/.\-](\d{4})(?:[T ]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/;
+const DAY_FIRST_DATE =
+  /^(\d{1,2})[/.\-](\d{1,2})[/.\-](\d{4})(?:[T ](\d{1,2})(:\d{2}(?::\d{2}(?:\.\d+)?)?)(?:\s*(Z|[+-]\d{2}:?\d{2}))?)?$/i;
+// A cell of a sheet or a field of a file may keep the quotes it was written in.
+const QUOTES = /^["']+|["']+$/g;
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 const isWhole = (n: unknown): n is number => Number.isSafeInteger(n);
@@ -41,11 +45,17 @@ export function momentOf(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === "number") return new Date(value);
   if (typeof value === "string") {
-    const s = value.trim();
+    const s = value.trim().replace(QUOTES, "").trim();
     if (DAY_FIRST.test(s)) {
       const m = DAY_FIRST_DATE.exec(s);
       const [d, mo, y] = m ? [+m[1]!, +m[2]!, +m[3]!] : [0, 0, 0];
       if (!calendarDay(dayText(y, mo, d))) return new Date(NaN);
+      const zone = m![6]?.toUpperCase();
+      if (zone !== undefined) {
+        // Written in ISO order the platform reads the instant, and refuses a time that is none.
+        const offset = zone === "Z" ? zone : `${zone.slice(0, 3)}:${zone.slice(-2)}`;
+        return new Date(`${dayText(y, mo, d)}T${m![4]!.padStart(2, "0")}${m![5]}${offset}`);
+      }
       // setFullYear, because the Date constructor reads the years 0 to 99 as 1900 to 1999.
       const at = new Date(2000, 0, 1);
       at.setFullYear(y, mo - 1, d);
