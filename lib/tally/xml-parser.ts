@@ -865,9 +865,9 @@ function readElement(s: string, keep: { name: string; fields: ElementFields } | 
       if (s.charCodeAt(j) !== 61) return null;
       j++;
       while (j < n && isSpace(s.charCodeAt(j))) j++;
-      const q = s.charCodeAt(j);
-      if (q !== 34 && q !== 39) return null;
-      const end = s.indexOf(q === 34 ? '"' : "'", j + 1);
+      const quote = s.charCodeAt(j);
+      if (quote !== 34 && quote !== 39) return null;
+      const end = s.indexOf(quote === 34 ? '"' : "'", j + 1);
       if (end === -1) return null;
       let v = s.slice(j + 1, end);
       j = end + 1;
