@@ -240,7 +240,10 @@ describe("the window in a real browser when its program is killed", { timeout: 9
       expect(second.lines.join("\n")).toContain(`ended the window's browser left by an earlier run (process ${left})`);
       try {
         await b.page.click("#menu-button");
-        await b.page.click("#menu-quit");
+        // Quit ends the window's browser, which may close the page before the click returns
+        await b.page.click("#menu-quit").catch((e: unknown) => {
+          if (!/has been closed/.test(String(e))) throw e;
+        });
         expect(await second.exited).toBe(0);
       } finally {
         await b.cdp.close().catch(() => {});
