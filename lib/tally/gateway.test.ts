@@ -359,6 +359,21 @@ describe("exchanges with Tally", () => {
     expect(tally.requests.map((r) => r.text)).toEqual(["<big/>", "<small/>"]);
   }, 120_000);
 
+  it.each<[string, string | true, RegExp]>([
+    ["a text it cannot hold as one", true, /^Tally's reply is too large to read at once \((\d+) bytes\); read a shorter period$/],
+    ["its own reason", "a voucher in Tally's reply is too large to read at once", /^a voucher in Tally's reply is too large to read at once$/],
+  ])("fails a reply whose sink refuses %s, worded as a reply too large to read", async (_, says, wording) => {
+    const text = "<ENVELOPE>" + "x".repeat(5000) + "</ENVELOPE>";
+    tally.onPost(() => reply(text));
+    const pieces: string[] = [];
+    const got = await read(tally.url, "<q/>", { sink: () => (piece) => (pieces.push(piece), says) });
+    expect(got).toMatchObject({ ok: false, kind: "rejected", attempts: 1 });
+    const said = wording.exec(got.error!);
+    expect(said).not.toBeNull();
+    if (said?.[1] !== undefined) expect(Number(said[1])).toBe(Buffer.byteLength(text));
+    expect(pieces.join("")).toBe(text);
+  });
+
   it("fails an unknown host as unreachable", async () => {
     // A resolver that never answers gives the time limit's wording instead of the system's code.
     const got = await send("http://no-such-host.invalid:9000", "<x/>", { timeoutMs: 5_000 });

@@ -104,9 +104,10 @@ export function gatewayKey(address: unknown): string {
 
 /**
  * Takes a reply's text piece by piece as it is decoded, in place of one joined text; answers
- * why the reply cannot be read (the exchange then fails), or null to go on.
+ * why the reply cannot be read (the exchange then fails), true when what it must hold as one
+ * text would pass the engine's longest text (worded as for a whole reply too large), or null to go on.
  */
-export type ReplySink = (piece: string) => string | null;
+export type ReplySink = (piece: string) => string | true | null;
 
 /**
  * Decodes a reply as it arrives: the byte-order mark or the content type picks UTF-16 LE or BE,
@@ -115,10 +116,10 @@ export type ReplySink = (piece: string) => string | null;
  * `end` gives null when the whole would pass the engine's longest text. With a sink each
  * decoded piece goes to it and nothing is kept; `end` then gives "".
  */
-export function bodyDecoder(contentType?: unknown, sink?: ReplySink): { push(bytes: Buffer): boolean; end(): string | null; refusal(): string | null } {
+export function bodyDecoder(contentType?: unknown, sink?: ReplySink): { push(bytes: Buffer): boolean; end(): string | null; refusal(): string | true | null } {
   const texts: string[] = [];
   let chars = 0;
-  let refused: string | null = null;
+  let refused: string | true | null = null;
   let start: Buffer | null = Buffer.alloc(0);
   let decoder: StringDecoder | null = null;
   let bigEndian = false;
@@ -319,11 +320,11 @@ function attempt(
       let received = 0;
       // Past the engine's longest text the reply cannot be read at once; that fails this
       // exchange instead of throwing inside an event handler, which would end the process.
-      const tooLarge = () =>
-        settle(
-          failed("rejected", body.refusal() ?? `Tally's reply is too large to read at once (${received} bytes); read a shorter period`, since()),
-          true,
-        );
+      const tooLarge = () => {
+        const why = body.refusal();
+        const error = typeof why === "string" ? why : `Tally's reply is too large to read at once (${received} bytes); read a shorter period`;
+        settle(failed("rejected", error, since()), true);
+      };
       // A sink does real work on each piece, and the socket hands on many pieces in one turn
       // of the loop; past a short hold the reply waits for the next turn, so other work runs.
       let heldSince = 0;

@@ -1,6 +1,6 @@
 import { constants as bufferLimits } from "node:buffer";
 import { describe, expect, it } from "vitest";
-import { voucherSlicer, voucherStream } from "./slices.js";
+import { slicing, voucherStream } from "./slices.js";
 
 /** A reply of `count` VOUCHER blocks, padded to exactly `length` characters. */
 function reply(count: number, length: number): string {
@@ -21,9 +21,13 @@ describe("slice sizes", () => {
     [369, 12_582_912, 123, 3],
     [50, 41_943_040, 20, 3],
   ])("%i blocks in %i characters go %i to a slice", (count, length, per, slices) => {
-    const s = voucherSlicer(reply(count, length))!;
-    expect(s.blocks).toHaveLength(count);
-    expect([s.per, s.slices]).toEqual([per, slices]);
+    const stream = voucherStream(0, { add: () => {} });
+    const text = reply(count, length);
+    for (let at = 0; at < text.length; at += 65_536) expect(stream.write(text.slice(at, at + 65_536))).toBeNull();
+    const read = stream.end();
+    if (read.whole !== null) throw new Error("expected the reply read block by block");
+    expect(read.blocks).toBe(count);
+    expect(slicing(read.blocks, read.chars)).toEqual({ per, slices });
   });
 });
 
@@ -31,7 +35,7 @@ describe("the one-text limit on a reply read block by block", () => {
   const LONGEST = bufferLimits.MAX_STRING_LENGTH;
   // One piece of a million characters, handed on again and again: a long reply costs no memory here.
   const piece = "x".repeat(1 << 20);
-  const feed = (stream: ReturnType<typeof voucherStream>, first: string): string | null => {
+  const feed = (stream: ReturnType<typeof voucherStream>, first: string): string | true | null => {
     let said = stream.write(first);
     for (let sent = first.length; said === null && sent <= LONGEST + piece.length; sent += piece.length) said = stream.write(piece);
     return said;
@@ -46,7 +50,7 @@ describe("the one-text limit on a reply read block by block", () => {
     expect(feed(stream, "<VOUCHER><NARRATION>")).toBe("a voucher in Tally's reply is too large to read at once");
   });
 
-  it("refuses text around the blocks that would pass the longest text", () => {
-    expect(feed(voucherStream(0, sink), "<ENVELOPE><VOUCHER></VOUCHER>")).toBe("Tally's reply is too large to read at once; read a shorter period");
+  it("refuses text around the blocks that would pass the longest text, for the gateway to word as a whole reply too large", () => {
+    expect(feed(voucherStream(0, sink), "<ENVELOPE><VOUCHER></VOUCHER>")).toBe(true);
   });
 });

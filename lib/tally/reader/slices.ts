@@ -3,8 +3,8 @@
 // (the envelope, any refusal or line error) is kept, to be read as a reply of its own at the end.
 // A reply no longer than the slicing threshold is kept whole and read as any other reply.
 import { constants as bufferLimits } from "node:buffer";
-import { parse, readRows, type ReplyNode, type ReplyRecord } from "../reply.js";
-import { voucherCutter, voucherSpans } from "../voucher-splice.js";
+import { readRows, type ReplyNode } from "../reply.js";
+import { voucherCutter } from "../voucher-splice.js";
 import { ownText, type ElementFields } from "../xml-parser.js";
 
 /** Reply length, in characters, from which a voucher reply is sliced. */
@@ -22,44 +22,6 @@ export function slicing(blocks: number, chars: number, perSlice?: number): { per
   // In whole numbers: dividing by the average block length can land just below the true count.
   const per = given || Math.max(MIN_PER, Math.floor((SLICE_TEXT * blocks) / Math.max(1, chars)));
   return { per, slices: Math.ceil(blocks / per) };
-}
-
-export type SliceRun<T> = { ok: true; records: T[][]; stripped: number } | { ok: false; error: string };
-
-/** Parses the slices in turn, making each slice's records and reporting the share of blocks done. */
-export type SliceRunner = <T>(make: (root: ReplyRecord) => T[], report?: (fraction: number) => void) => Promise<SliceRun<T>>;
-
-export interface VoucherSlicer {
-  head: string;
-  tail: string;
-  blocks: string[];
-  per: number;
-  slices: number;
-  run: SliceRunner;
-}
-
-/** The slicer of a reply held whole, or null when it holds no VOUCHER block. */
-export function voucherSlicer(text: string, perSlice?: number): VoucherSlicer | null {
-  const spans = voucherSpans(text);
-  if (spans.length === 0) return null;
-  const blocks = spans.map(([a, b]) => text.slice(a, b));
-  const head = text.slice(0, spans[0]![0]);
-  const tail = text.slice(spans[spans.length - 1]![1]);
-  const { per, slices } = slicing(blocks.length, text.length, perSlice);
-  const run: SliceRunner = async (make, report) => {
-    const records: ReturnType<typeof make>[] = [];
-    let stripped = 0;
-    for (let at = 0; at < blocks.length; at += per) {
-      const parsed = parse(head + blocks.slice(at, at + per).join("\n") + tail);
-      if (parsed.root === null) return { ok: false, error: parsed.error ?? "empty reply" };
-      stripped += parsed.stripped;
-      records.push(make(parsed.root));
-      report?.(Math.min(1, (at + per) / blocks.length));
-      await nextTurn();
-    }
-    return { ok: true, records, stripped };
-  };
-  return { head, tail, blocks, per, slices, run };
 }
 
 /** Takes each VOUCHER block of a long reply with the rows read from it, in the reply's order. */
@@ -86,12 +48,13 @@ export type VoucherStreamEnd =
     };
 
 export interface VoucherStream {
-  /** Takes the next decoded piece; answers why the reply cannot be read, or null to go on. */
-  write(piece: string): string | null;
+  /** Takes the next decoded piece; answers as a gateway's reply sink does. */
+  write(piece: string): string | true | null;
   end(): VoucherStreamEnd;
 }
 
-const TOO_LARGE = "Tally's reply is too large to read at once; read a shorter period";
+// The gateway words this as it words any reply too large to hold, with the bytes read so far.
+const TOO_LARGE = true;
 const VOUCHER_TOO_LARGE = "a voucher in Tally's reply is too large to read at once";
 
 
@@ -169,7 +132,7 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
   // Pieces kept before the reply proved long, read two for each piece that comes after, so that
   // reading them is spread over the turns of the loop rather than done in one.
   let backlog: string[] = [];
-  const cut = (piece: string): string | null => {
+  const cut = (piece: string): string | true | null => {
     if (cutter.held + piece.length > LONGEST) return VOUCHER_TOO_LARGE;
     cutter.write(piece);
     // The text around the blocks is one text in the end.
