@@ -13,6 +13,8 @@ process.on("message", async (m: { relay?: number; end?: boolean }) => {
   if (m.end) return void service.close().then(() => process.exit(0));
   const size = m.relay!;
   const peer = await peerReady;
+  // The last answer rejoined here is garbage by now; collect it before the clock starts.
+  (globalThis as { gc?: () => void }).gc?.();
   let worstPing = 0;
   let pinging = true;
   const pinger = (async () => {
