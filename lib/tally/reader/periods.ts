@@ -192,9 +192,9 @@ function blockKeeper(blocks: string[]) {
     waiting.length = 0;
     used = 0;
   };
-  const keep = (block: string) => {
+  const keep = (block: string, wide?: boolean) => {
     // A wider character takes two bytes a character anyway, and a long block is a string of its own.
-    if (WIDE.test(block)) return void blocks.push(ownText(block));
+    if (wide ?? WIDE.test(block)) return void blocks.push(ownText(block));
     if (block.length > SHELF / 4) return void blocks.push(Buffer.from(block, "latin1").toString("latin1"));
     if (used + block.length > SHELF) seal();
     shelf ??= Buffer.allocUnsafe(SHELF);
@@ -219,9 +219,9 @@ function recordSinks(options: (form: ReadForm) => VoucherOptions, keepText: bool
       fields: VOUCHER_FIELDS,
       vouchers: [],
       blocks,
-      add(block: string, rows: readonly ReplyNode[]) {
+      add(block: string, rows: readonly ReplyNode[], wide?: boolean) {
         // An empty VOUCHER element is no row, so it is no block to pair with a record either.
-        if (keeper !== null && !isEmptyRow(block)) keeper.keep(block);
+        if (keeper !== null && !isEmptyRow(block)) keeper.keep(block, wide);
         for (const row of rows) sink.vouchers.push(voucherOf(row, o));
       },
       seal: () => keeper?.seal(),
