@@ -52,16 +52,17 @@ export function parse(reply?: unknown): ParsedReply {
 /**
  * The row elements of a text that is one element cut from a reply (a VOUCHER block), read alone
  * and exactly as the reading of the whole reply would hold them. Plain shapes are read quickly,
- * keeping of each row only the `fields` given; anything else goes through the parser as a reply
+ * keeping of each row only the `fields` given, and tell whether the text holds a character past
+ * one byte (`wide`); anything else goes through the parser as a reply
  * of its own, which words any fault.
  */
 export function readRows(
   element: string,
   row: string,
   fields?: ElementFields,
-): { rows: ReplyNode[]; stripped: number; error: string | null } {
+): { rows: ReplyNode[]; stripped: number; error: string | null; wide?: boolean } {
   const quick = parseElement(element, sanitise, fields ? { name: row, fields } : undefined);
-  if (quick !== null) return { rows: findAll(quick.root, row), stripped: quick.stripped, error: null };
+  if (quick !== null) return { rows: findAll(quick.root, row), stripped: quick.stripped, error: null, wide: quick.wide };
   const parsed = parse(element);
   return { rows: parsed.root ? findAll(parsed.root, row) : [], stripped: parsed.stripped, error: parsed.error };
 }

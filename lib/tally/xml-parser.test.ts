@@ -223,6 +223,24 @@ describe("the quick reading of one element", () => {
     return out;
   }
 
+  it("tells whether the text holds a character past one byte, and still leaves raw control characters to the parser", () => {
+    const cases: [string, boolean | null][] = [
+      ["<VOUCHER><NARRATION>Cash</NARRATION></VOUCHER>", false],
+      ["<VOUCHER><NARRATION>Café Bombay ÿ</NARRATION></VOUCHER>", false],
+      ["<VOUCHER><NARRATION>राम एंटरप्राइज़</NARRATION></VOUCHER>", true],
+      ["<VOUCHER><NARRATION>Paid ₹ 500</NARRATION></VOUCHER>", true],
+      ["<VOUCHER><NARRATION>\u{1F600}</NARRATION></VOUCHER>", true],
+      // A control character before or after the first wide one: the parser's to clean and count.
+      ["<VOUCHER><NARRATION>a\u0004 राम</NARRATION></VOUCHER>", null],
+      ["<VOUCHER><NARRATION>राम \u0004</NARRATION></VOUCHER>", null],
+      ["<VOUCHER><NARRATION>राम</NARRATION><NAME>x\u001F</NAME></VOUCHER>", null],
+    ];
+    for (const [text, wide] of cases) {
+      const quick = parseElement(text, sanitise);
+      expect(quick === null ? null : quick.wide, text).toBe(wide);
+    }
+  });
+
   it("keeps only the children wanted, as the parser's tree would hold them, checking the others as closely", () => {
     const inner: ElementFields = new Map<string, ElementFields | true>([["A", true], ["X.Y", true]]);
     const wanted: ElementFields = new Map<string, ElementFields | true>([["B", inner], ["LEDGER", true], ["ALLLEDGERENTRIES.LIST", inner]]);

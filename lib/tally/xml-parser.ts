@@ -621,7 +621,9 @@ const isNameChar = (c: number) =>
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 // A reference the full parser takes in text; anything else after "&" is its fault to word.
 const BAD_AMP = /&(?!#\d*;|#x[0-9A-Fa-f]*;|\w{1,20};)/;
-const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+// The first raw control character or character wider than one byte: one pass tells both.
+const CONTROL_OR_WIDE = /[\x00-\x08\x0B\x0C\x0E-\x1F\u0100-\uffff]/;
 // A reference to a character below 32 other than tab, line feed and carriage return.
 const CONTROL_REFERENCE = /&#(?:0*(?:[0-8]|1[124-9]|2\d|3[01])|[xX]0*(?:[0-8bBcCeEfF]|1[0-9a-fA-F]));/;
 
@@ -733,7 +735,7 @@ export function parseElement(
   s: string,
   clean: ControlCleaner,
   keep?: { name: string; fields: ElementFields },
-): { root: ReplyRecord; stripped: number } | null {
+): QuickRead | null {
   q.s = s;
   q.clean = clean;
   q.stripped = 0;
@@ -753,13 +755,26 @@ export function parseElement(
   }
 }
 
-function readElement(s: string, keep: { name: string; fields: ElementFields } | undefined): { root: ReplyRecord; stripped: number } | null {
+/** What the quick reading gives: the tree, the control characters taken out, and whether any character is past one byte. */
+export interface QuickRead {
+  root: ReplyRecord;
+  stripped: number;
+  wide: boolean;
+}
+
+function readElement(s: string, keep: { name: string; fields: ElementFields } | undefined): QuickRead | null {
   const n = s.length;
   const { names, recs, texts, attrs, wanted, had } = q;
   let skip = 0; // how deep inside an element left out
 
   // Raw control characters go to the parser, which takes them out before it reads the text.
-  if (RAW_CONTROL.test(s)) return null;
+  const first = s.search(CONTROL_OR_WIDE);
+  const wide = first >= 0;
+  if (wide) {
+    if (s.charCodeAt(first) < 32) return null;
+    RAW_CONTROL.lastIndex = first + 1;
+    if (RAW_CONTROL.test(s)) return null;
+  }
   let pos = 0;
   while (pos < n) {
     let i = s.indexOf("<", pos);
@@ -922,5 +937,5 @@ function readElement(s: string, keep: { name: string; fields: ElementFields } | 
   if (q.depth !== 0 || q.done === undefined) return null;
   const root = new Rec();
   root[q.rootName!.key] = q.rootName!.list ? [q.done] : q.done;
-  return { root, stripped: q.stripped };
+  return { root, stripped: q.stripped, wide };
 }

@@ -159,6 +159,22 @@ describe("a long reply read block by block", () => {
     expect(xml.blocks).toEqual(again.keptAt.map((i) => voucherBlocks(text)[i]));
   });
 
+  it("keeps each voucher's own text over megabytes of narrow and wide vouchers, and vouchers longer than many", async () => {
+    const one = (n: number, narration: string) =>
+      `<TALLYMESSAGE><VOUCHER VCHTYPE="Sales"><DATE>20240410</DATE><GUID>g-${n}</GUID><VOUCHERTYPENAME>Sales</VOUCHERTYPENAME>` +
+      `<NARRATION>${esc(narration)}</NARRATION></VOUCHER></TALLYMESSAGE>\r\n`;
+    const vouchers: string[] = [];
+    for (let n = 0; n < 4000; n++) vouchers.push(one(n, `${n % 3 === 0 ? "राम एंटरप्राइज़" : "Café & Sons"} ${"x".repeat(n % 1500)}`));
+    vouchers.splice(1000, 0, one(4000, "Long ".repeat(60_000)), one(4001, "लंबा ".repeat(60_000)));
+    const text = `<ENVELOPE><BODY><DATA>${vouchers.join("")}</DATA></BODY></ENVELOPE>`;
+    tally.onPost(() => answer(text, "utf16le with its mark", 65536));
+    const xml = await createReader({ url: tally.url, company: "Acme", sliceFrom: 0 }).voucherXml("20240401", "20240430", null);
+    if (!xml.ok) throw new Error(JSON.stringify(xml));
+    expect(xml.blocks.length).toBe(4002);
+    expect(xml.blocks).toEqual(voucherBlocks(text));
+    expect(xml.vouchers.map((v) => v.narration)).toEqual(voucherBlocks(text).map((b) => /<NARRATION>(.*)<\/NARRATION>/s.exec(b)![1]!.replace(/&amp;/g, "&").trim()));
+  });
+
   it("reports its slices as it finishes the records, and stops between months when told", async () => {
     const text = month(7, 100);
     tally.onPost(() => answer(text, "utf8", 4096));

@@ -164,14 +164,46 @@ function recordOptions(masters: MastersGiven | null | undefined, evidence: ReadE
 interface RecordSink extends BlockSink {
   vouchers: TallyVoucher[];
   blocks: string[] | null;
+  /** Makes the texts of the blocks still waiting in the shelf. */
+  seal(): void;
 }
 
 const WIDE = /[^\x00-\xff]/;
-/**
- * A block's text of its own, not a cut of the reply's piece (which would keep the piece alive),
- * and in one byte a character when it holds no wider character, as most vouchers do.
- */
-const keptBlock = (block: string): string => (WIDE.test(block) ? ownText(block) : Buffer.from(block, "latin1").toString("latin1"));
+// Blocks in one byte a character are copied side by side into a shelf of this many bytes, and
+// each shelf becomes one string that the blocks are cut from: a string this long lives outside
+// the collected heap, so the month's texts are not copied again and again as the heap is tidied,
+// and a block's text holds nothing but the shelf of kept blocks it stands on.
+const SHELF = 1 << 20;
+
+/** Keeps the texts of a reply's blocks, each a text of its own, not a cut of the reply's piece. */
+function blockKeeper(blocks: string[]) {
+  let shelf: Buffer | null = null;
+  let used = 0;
+  // Where each block waiting in the shelf goes in `blocks`, and where it ends in the shelf.
+  const waiting: number[] = [];
+  const seal = () => {
+    if (waiting.length === 0) return;
+    const text = shelf!.toString("latin1", 0, used);
+    let from = 0;
+    for (let i = 0; i < waiting.length; i += 2) {
+      blocks[waiting[i]!] = text.slice(from, waiting[i + 1]!);
+      from = waiting[i + 1]!;
+    }
+    waiting.length = 0;
+    used = 0;
+  };
+  const keep = (block: string, wide?: boolean) => {
+    // A wider character takes two bytes a character anyway, and a long block is a string of its own.
+    if (wide ?? WIDE.test(block)) return void blocks.push(ownText(block));
+    if (block.length > SHELF / 4) return void blocks.push(Buffer.from(block, "latin1").toString("latin1"));
+    if (used + block.length > SHELF) seal();
+    shelf ??= Buffer.allocUnsafe(SHELF);
+    used += shelf.write(block, used, "latin1");
+    waiting.push(blocks.length, used);
+    blocks.push("");
+  };
+  return { keep, seal };
+}
 
 // The evidence's time is that of the reply's end, so records made before it get it afterwards.
 const PENDING = "";
@@ -181,15 +213,18 @@ function recordSinks(options: (form: ReadForm) => VoucherOptions, keepText: bool
   const made = new Map<ReadForm, RecordSink>();
   const sinkFor = (form: ReadForm): RecordSink => {
     const o = options(form);
+    const blocks: string[] | null = keepText ? [] : null;
+    const keeper = blocks !== null ? blockKeeper(blocks) : null;
     const sink: RecordSink = {
       fields: VOUCHER_FIELDS,
       vouchers: [],
-      blocks: keepText ? [] : null,
-      add(block: string, rows: readonly ReplyNode[]) {
+      blocks,
+      add(block: string, rows: readonly ReplyNode[], wide?: boolean) {
         // An empty VOUCHER element is no row, so it is no block to pair with a record either.
-        if (sink.blocks !== null && !isEmptyRow(block)) sink.blocks.push(keptBlock(block));
+        if (keeper !== null && !isEmptyRow(block)) keeper.keep(block, wide);
         for (const row of rows) sink.vouchers.push(voucherOf(row, o));
       },
+      seal: () => keeper?.seal(),
     };
     made.set(form, sink);
     return sink;
@@ -209,6 +244,7 @@ async function vouchersOf(
 ): Promise<{ vouchers: TallyVoucher[]; blocks: string[] | null; stripped: number }> {
   if ("sliced" in got) {
     const sink = sinks.made.get(got.form)!;
+    sink.seal();
     const fetchedAt = options.evidence?.fetchedAt;
     const { vouchers } = sink;
     // Slices of blocks, as the reply was cut; a block gives one record, or none when it is empty.

@@ -28,7 +28,8 @@ export function slicing(blocks: number, chars: number, perSlice?: number): { per
 export interface BlockSink {
   /** The elements of a row that the sink reads (all when absent). */
   readonly fields?: ElementFields;
-  add(block: string, rows: readonly ReplyNode[]): void;
+  /** `wide` tells whether the block holds a character past one byte, when the reading found out. */
+  add(block: string, rows: readonly ReplyNode[], wide?: boolean): void;
 }
 
 /** How a voucher reply was read. */
@@ -121,7 +122,7 @@ export function voucherStream(sliceFrom: number, sink: BlockSink): VoucherStream
       if (read.error !== null) error = read.error;
       else {
         stripped += read.stripped;
-        sink.add(block, read.rows);
+        sink.add(block, read.rows, read.wide);
       }
     },
     (text) => {
