@@ -4,12 +4,16 @@
 
 const DAY_MS = 86_400_000;
 const DAY_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/**
+ * A time of day written after a date ("T" or a blank before it), with its zone if it has one.
+ * Its groups: hours, minutes, seconds, their fraction, the zone, and the zone's sign, hours and minutes.
+ */
+export const TIME_OF_DAY = String.raw`[T ](\d{1,2}):(\d{2})(?::(\d{2})(\.\d+)?)?(?:\s*(Z|([+-])(\d{2}):?(\d{2})))?`;
 // Written day first, as Indian users write it; the platform's parser would read it month first.
 // A time of day after it is dropped, since only the day is wanted, unless it carries its zone:
 // then it names an instant, whose day depends on the zone it is seen in.
 const DAY_FIRST = /^\d{1,2}[/.\-]\d{1,2}[/.\-]\d/;
-const DAY_FIRST_DATE =
-  /^(\d{1,2})[/.\-](\d{1,2})[/.\-](\d{4})(?:[T ](\d{1,2})(:\d{2}(?::\d{2}(?:\.\d+)?)?)(?:\s*(Z|[+-]\d{2}:?\d{2}))?)?$/i;
+const DAY_FIRST_DATE = new RegExp(String.raw`^(\d{1,2})[/.\-](\d{1,2})[/.\-](\d{4})(?:${TIME_OF_DAY})?$`, "i");
 // A cell of a sheet or a field of a file may keep the quotes it was written in.
 const QUOTES = /^["']+|["']+$/g;
 
@@ -50,11 +54,12 @@ export function momentOf(value: unknown): Date {
       const m = DAY_FIRST_DATE.exec(s);
       const [d, mo, y] = m ? [+m[1]!, +m[2]!, +m[3]!] : [0, 0, 0];
       if (!calendarDay(dayText(y, mo, d))) return new Date(NaN);
-      const zone = m![6]?.toUpperCase();
+      const zone = m![8]?.toUpperCase();
       if (zone !== undefined) {
         // Written in ISO order the platform reads the instant, and refuses a time that is none.
         const offset = zone === "Z" ? zone : `${zone.slice(0, 3)}:${zone.slice(-2)}`;
-        return new Date(`${dayText(y, mo, d)}T${m![4]!.padStart(2, "0")}${m![5]}${offset}`);
+        const seconds = m![6] === undefined ? "" : `:${m![6]}${m![7] ?? ""}`;
+        return new Date(`${dayText(y, mo, d)}T${m![4]!.padStart(2, "0")}:${m![5]}${seconds}${offset}`);
       }
       // setFullYear, because the Date constructor reads the years 0 to 99 as 1900 to 1999.
       const at = new Date(2000, 0, 1);

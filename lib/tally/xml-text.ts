@@ -1,7 +1,7 @@
 // Text and dates as Tally's XML takes them. Kept apart from the builders so that every
 // writer of Tally XML can share them without importing one another.
 
-import { daysInMonth } from "./calendar-days.js";
+import { daysInMonth, TIME_OF_DAY } from "./calendar-days.js";
 import { decimalIn, type Decimal } from "./money.js";
 
 // C0 controls other than tab, line feed and carriage return are not characters of XML 1.0: one
@@ -32,7 +32,7 @@ const MONTHS = Object.freeze([
   "july", "august", "september", "october", "november", "december",
 ]);
 
-const TIME_AT_END = /[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:\s*(Z|([+-])(\d{2}):?(\d{2})))?$/i;
+const TIME_AT_END = new RegExp(`${TIME_OF_DAY}$`, "i");
 
 /** True for eight digits, YYYYMMDD, that name a day of the calendar. */
 export function isDay(value: unknown): value is string {
@@ -65,12 +65,12 @@ const DAY_MINUTES = 24 * 60;
 
 /** How many days from its written date a zoned time of day falls in India; null when it is no time. */
 function daysToIndia(time: RegExpExecArray): number | null {
-  if (time[4] === undefined) return 0;
+  if (time[5] === undefined) return 0;
   const hours = Number(time[1]);
   const minutes = Number(time[2]);
   const seconds = time[3] === undefined ? 0 : Number(time[3]);
   if (hours > 24 || minutes > 59 || seconds > 60 || (hours === 24 && minutes + seconds > 0)) return null;
-  const offset = time[5] === undefined ? 0 : (time[5] === "-" ? -1 : 1) * (Number(time[6]) * 60 + Number(time[7]));
+  const offset = time[6] === undefined ? 0 : (time[6] === "-" ? -1 : 1) * (Number(time[7]) * 60 + Number(time[8]));
   return Math.floor((hours * 60 + minutes - offset + INDIA_MINUTES) / DAY_MINUTES);
 }
 
