@@ -221,9 +221,6 @@ export function exactLeadingNumber(value: unknown): { numerator: bigint; scale: 
   return { numerator: signed, scale: -d.exponent };
 }
 
-/** The comma-free reading: the leading-number reading, which drops commas in every case. */
-export const commaFreeNumber: (value: unknown) => number = leadingNumber;
-
 /** Whole paise of a number of rupees, a half towards plus infinity; 0 when beyond safe integers. */
 export function paiseOfRupees(rupees: number): number {
   return numberPaise(rupees) ?? 0;
