@@ -33,7 +33,10 @@ export function sanitise(reply?: unknown): { xml: string; stripped: number } {
 }
 
 const DECLARES_ENTITIES = /<!\s*(?:DOCTYPE|ENTITY)/i;
-/** The tree of a cleaned reply, or the parser's complaint. The one place the parser is used. */
+/**
+ * The tree of a cleaned reply, or the parser's complaint. The one place the full parser is used;
+ * `readRows` tries the quick reading of a lone block first.
+ */
 function tree(xml: string): { root: ReplyRecord } | { fault: string } {
   return parseXml(xml);
 }

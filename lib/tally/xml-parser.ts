@@ -634,18 +634,6 @@ export type ControlCleaner = (text: string) => { xml: string; stripped: number }
 export type ElementFields = ReadonlyMap<string, ElementFields | true>;
 
 /**
- * The tree that `parseXml` gives for a text that is exactly one element, read in one pass with
- * no passes over the whole text before it. Only plain shapes are taken: ASCII names, quoted
- * attributes, text and references; a text holding anything else (raw control characters,
- * comments, CDATA, instructions, a reference the parser would refuse, a tag out of place) gives
- * null, and the caller reads it with the full parser, which also words any fault.
- *
- * With `keep`, an element named `keep.name` gets only the children its fields name (and theirs
- * only those named below them): the others are checked as closely as ever, and their control
- * characters counted, but left out of the tree. An element keeps being a record when it had
- * children, whether or not they were kept, so that no element turns into a text by leaving out.
- */
-/**
  * The state of the one quick reading in progress. Readings never overlap (they run to their end
  * without yielding), so one state serves all, and its helpers are plain functions of it.
  */
@@ -731,6 +719,18 @@ function finish(at: number): ReplyNode {
   return rec;
 }
 
+/**
+ * The tree that `parseXml` gives for a text that is exactly one element, read in one pass with
+ * no passes over the whole text before it. Only plain shapes are taken: ASCII names, quoted
+ * attributes, text and references; a text holding anything else (raw control characters,
+ * comments, CDATA, instructions, a reference the parser would refuse, a tag out of place) gives
+ * null, and the caller reads it with the full parser, which also words any fault.
+ *
+ * With `keep`, an element named `keep.name` gets only the children its fields name (and theirs
+ * only those named below them): the others are checked as closely as ever, and their control
+ * characters counted, but left out of the tree. An element keeps being a record when it had
+ * children, whether or not they were kept, so that no element turns into a text by leaving out.
+ */
 export function parseElement(
   s: string,
   clean: ControlCleaner,
