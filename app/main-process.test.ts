@@ -1,6 +1,6 @@
 // The program as a process, wired to the service and Tally stand-ins, with its window's address
 // printed (no browser) and its bridge driven over a WebSocket as the page would.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { dirname, join } from "node:path";
@@ -15,6 +15,7 @@ import { launcherPath } from "./shell/local-shell.js";
 import { currentPlace } from "./shell/program.js";
 import { tempDir } from "../test/temp-dir.js";
 import { bridgeClient, enter } from "../test/bridge-client.js";
+import { withLines, type Running } from "../test/child-lines.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // its output is no terminal, so the window's address is in a file of this user's, named in the line
@@ -25,14 +26,6 @@ function addressIn(line: RegExpExecArray): string {
   const file = line[1]!;
   expect(statSync(file).mode & 0o777).toBe(0o600);
   return readFileSync(file, "utf8").trim();
-}
-
-interface Running {
-  child: ChildProcess;
-  lines: string[];
-  exited: Promise<number | null>;
-  /** resolves with the first line, counting from `from`, that matches */
-  line(re: RegExp, from?: number): Promise<RegExpExecArray>;
 }
 
 let dir: string;
@@ -75,34 +68,10 @@ function launchWith(command: string[], cwd: string, extra: string[], browser = "
   const child = spawn(
     command[0]!,
     [...command.slice(1), `--server=${service.url}`, `--user-data=${join(dir, "data")}`, ...extra],
-    { cwd, env, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd, env, stdio: ["ignore", "pipe", "ignore"] },
   );
-  const lines: string[] = [];
-  const waiters: Array<() => void> = [];
-  let rest = "";
-  child.stdout!.setEncoding("utf8").on("data", (d: string) => {
-    const parts = (rest + d).split("\n");
-    rest = parts.pop()!;
-    lines.push(...parts);
-    waiters.splice(0).forEach((w) => w());
-  });
-  child.stderr!.resume();
-  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
-  const r: Running = {
-    child,
-    lines,
-    exited,
-    async line(re, from = 0) {
-      for (;;) {
-        for (const l of lines.slice(from)) {
-          const m = re.exec(l);
-          if (m) return m;
-        }
-        if (child.exitCode !== null) throw new Error(`ended without ${re}: ${lines.join("\n")}`);
-        await new Promise<void>((w) => waiters.push(w));
-      }
-    },
-  };
+  // its standard output only, as the window line is there
+  const r = withLines(child);
   running.push(r);
   return r;
 }

@@ -11,7 +11,8 @@ export interface Running {
   child: ChildProcess;
   lines: string[];
   exited: Promise<number | null>;
-  line(re: RegExp): Promise<RegExpExecArray>;
+  /** resolves with the first line, counting from `from`, that matches */
+  line(re: RegExp, from?: number): Promise<RegExpExecArray>;
 }
 
 export function withLines(child: ChildProcess): Running {
@@ -32,9 +33,9 @@ export function withLines(child: ChildProcess): Running {
     child,
     lines,
     exited,
-    async line(re) {
+    async line(re, from = 0) {
       for (;;) {
-        const hit = lines.map((l) => re.exec(l)).find((m) => m);
+        const hit = lines.slice(from).map((l) => re.exec(l)).find((m) => m);
         if (hit) return hit;
         if (child.exitCode !== null) throw new Error(`the program ended (${child.exitCode}):\n${lines.join("\n")}`);
         await new Promise<void>((w) => waiters.push(w));
