@@ -15,6 +15,7 @@ import {
   readFileSync,
   realpathSync,
   rmSync,
+  renameSync,
   lstatSync,
   symlinkSync,
   writeFileSync,
@@ -401,8 +402,11 @@ export async function buildPackage(o: PackageOptions = {}): Promise<PackageResul
   settleModes(tree, new Set([join(programDir, PACKAGE_NAME), join(programDir, RUNTIME_FILE)]));
 
   const deb = join(out, `${PACKAGE_NAME}_${version}_${needs.arch}.deb`);
-  rmSync(deb, { force: true });
-  execFileSync("dpkg-deb", ["--root-owner-group", "-Zxz", "--build", tree, deb], { stdio: ["ignore", "ignore", "pipe"] });
+  // built beside its name and moved there whole, so a killed build never leaves a partial package
+  const part = `${deb}.part`;
+  rmSync(part, { force: true });
+  execFileSync("dpkg-deb", ["--root-owner-group", "-Zxz", "--build", tree, part], { stdio: ["ignore", "ignore", "pipe"] });
+  renameSync(part, deb);
   log(`[package] ${relative(process.cwd(), deb) || deb}`);
   return { deb, tree, version, arch: needs.arch, depends, external };
 }
